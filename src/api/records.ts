@@ -1,0 +1,147 @@
+// Records as the marketplace service sends them. A reply may hold more fields; a malformed
+// reply may lack some, so screens read every field defensively.
+
+/** A whole number assigned by the service. */
+export type Id = number;
+/** A sum in US dollars: the service may send a number or a numeric text. */
+export type Decimal = number | string;
+/** A picture source: data URL, `/media/...` reference, or empty/null for none. */
+export type ImageSource = string | null;
+export type ProductType = 'sell' | 'rent' | 'giveaway';
+
+export interface Comment {
+  id: Id;
+  text: string;
+  sender: Id;
+  sender_name: string;
+  sender_image: ImageSource;
+}
+
+export interface Product {
+  id: Id;
+  title: string;
+  price: Decimal;
+  type: ProductType | string;
+  image: ImageSource;
+  location: string;
+  body: string;
+  author: Id;
+  category: Id;
+  condition: 'new' | 'used' | string;
+  warranty: boolean;
+  shipping: boolean;
+  featured: boolean;
+  date: string;
+  comments?: Comment[];
+}
+
+export interface Category {
+  id: Id;
+  cat_title: string;
+  icon: string;
+  tagline: string;
+  products?: Product[];
+}
+
+export interface Offer {
+  id: Id;
+  product: Id;
+  amount: Decimal;
+  product_user: Id;
+  sender: Id;
+  sender_name: string;
+  product_title: string;
+}
+
+export interface Trade {
+  id?: Id;
+  desired_product: Id;
+  offered_product: Id;
+  offered_amount?: Decimal | null;
+  receiving_user: Id;
+  offered_product_title: string;
+  desired_product_title: string;
+}
+
+export interface UserBase {
+  id: Id;
+  username: string;
+}
+
+export interface UserProfile {
+  user: Id;
+  image: ImageSource;
+  location: string;
+  phone?: string;
+}
+
+export interface LoginResult {
+  id: Id;
+}
+
+// Request bodies. Form values travel as text; values taken from received records keep their
+// JSON form, hence the unions.
+
+export interface ListingBody {
+  title?: string;
+  price?: Decimal;
+  body?: string;
+  category?: Id | string;
+  author?: Id | null;
+  date?: string;
+  image?: string;
+  location?: string;
+  condition?: string;
+  warranty?: boolean | string;
+  shipping?: boolean | string;
+  type?: string;
+}
+
+export interface ProfileBody {
+  image: ImageSource;
+  user: Id;
+  location?: string;
+  phone?: string;
+}
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+
+export interface RegistrationBody {
+  username: string;
+  email: string;
+  password1: string;
+  password2: string;
+}
+
+export interface CommentBody {
+  text: string;
+  product_id: Id;
+  sender: Id | null;
+  sender_name: string;
+  sender_image: ImageSource;
+}
+
+export interface OfferBody {
+  product: Id;
+  amount: Decimal;
+  product_user: Id;
+  sender: Id;
+  sender_name: string;
+  product_title: string;
+}
+
+export interface TradeBody {
+  desired_product: Id;
+  offered_product: Id;
+  offered_amount: Decimal;
+  receiving_user: Id;
+  offered_product_title: string;
+  desired_product_title: string;
+}
+
+export interface ReportBody {
+  product: Id;
+}

@@ -1,0 +1,40 @@
+import type { Api } from '../api/endpoints';
+import type { NavController } from '../toolkit/nav';
+import type { MenuController } from '../toolkit/menu';
+import type { AlertController } from '../toolkit/alert';
+import type { ActionSheetController } from '../toolkit/action-sheet';
+import type { ToastController } from '../toolkit/toast';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { DiagnosticLog } from '../platform/diagnostic-log';
+import type { PicturePicker } from '../platform/picture-picker';
+import type { Dialer } from '../platform/dialer';
+import type { ShareSheet } from '../platform/share-sheet';
+import type { PositionService } from '../platform/position';
+import type { PlaceSearch } from '../platform/place-search';
+import type { Geocoder } from '../platform/geocoder';
+import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
+import type { ProfileProvider } from '../providers/profile/profile-provider';
+import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
+
+/** Everything a screen may use; created once by the app and handed to every screen. */
+export interface AppServices {
+  nav: NavController;
+  menu: MenuController;
+  alerts: AlertController;
+  actionSheets: ActionSheetController;
+  toasts: ToastController;
+  api: Api;
+  store: KeyValueStore;
+  log: DiagnosticLog;
+  checkUser: CheckUserProvider;
+  profile: ProfileProvider;
+  favourites: FavouriteProvider;
+  camera: PicturePicker;
+  dialer: Dialer;
+  share: ShareSheet;
+  position: PositionService;
+  places: PlaceSearch;
+  geocoder: Geocoder;
+  /** The current time; injected so screens that stamp dates can be tested. */
+  now: () => Date;
+}

@@ -1,0 +1,16 @@
+import type { AppServices } from '../../app/services';
+import type { NavParams } from '../../toolkit/nav';
+
+export class SinglePage {
+  static readonly view = () => import('../../toolkit/PlaceholderView.svelte');
+  readonly title = 'SinglePage';
+
+  constructor(
+    private readonly services: AppServices,
+    readonly params: NavParams,
+  ) {}
+
+  back(): void {
+    this.services.nav.pop();
+  }
+}

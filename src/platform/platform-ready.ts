@@ -1,0 +1,2 @@
+/** Resolves once the platform's services can be used. */
+export type PlatformReady = () => Promise<void>;

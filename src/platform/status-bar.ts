@@ -1,0 +1,3 @@
+export interface StatusBar {
+  styleDefault(): void;
+}

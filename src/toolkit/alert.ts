@@ -1,0 +1,30 @@
+export type AlertValues = Record<string, string>;
+
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'number' | 'email' | 'tel' | 'password';
+  value?: string;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  /** Runs when the button is tapped, with the inputs' values. Returning false keeps the alert open. */
+  handler?: (values: AlertValues) => void | boolean;
+}
+
+export interface AlertOptions {
+  title?: string;
+  /** Formatted text (sanitized before it is shown). */
+  subTitle?: string;
+  /** Formatted text (sanitized before it is shown). */
+  message?: string;
+  inputs?: AlertInput[];
+  buttons: AlertButton[];
+}
+
+/** Modal alerts. Escape and a tap on the backdrop act as the cancel-role button. */
+export interface AlertController {
+  present(options: AlertOptions): void;
+}

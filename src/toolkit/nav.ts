@@ -1,0 +1,29 @@
+import type { Component } from 'svelte';
+import type { AppServices } from '../app/services';
+
+/** Named navigation parameters; a parameter that was not given reads as undefined. */
+export type NavParams = Record<string, unknown>;
+
+/** A screen instance: a class whose `$state` fields its view shows. */
+export interface Screen {
+  /** Runs once per instance, after it is first shown. */
+  load?(): void;
+}
+
+/** Loads a screen's view lazily, so each screen's markup is its own chunk. */
+export type ViewLoader<S extends Screen = Screen> = () => Promise<{
+  default: Component<{ page: S }>;
+}>;
+
+export interface ScreenClass<S extends Screen = Screen> {
+  new (services: AppServices, params: NavParams): S;
+  /** The view component that renders an instance. */
+  readonly view: ViewLoader<S>;
+}
+
+/** The navigation stack. Push always creates a new instance; pop shows the one beneath as it was. */
+export interface NavController {
+  push<S extends Screen>(screen: ScreenClass<S>, params?: NavParams): void;
+  pop(): void;
+  setRoot<S extends Screen>(screen: ScreenClass<S>, params?: NavParams): void;
+}
