@@ -19,6 +19,8 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 18080);
 const dataDir = mkdtempSync(join(tmpdir(), 'swapnest-e2e-'));
+// Each run builds the client into its own folder, so parallel runs never share one build.
+const clientDir = join(dataDir, 'client');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,7 +40,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npm run build && tsx server/main.ts',
+    command: `npx vite build --logLevel warn --outDir ${clientDir} && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/api/categories/`,
     timeout: 240_000,
     reuseExistingServer: false,
@@ -46,6 +48,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
       SEED_PASSWORD: 'demo-pass-1234',
       LOG_LEVEL: 'warn',
     },

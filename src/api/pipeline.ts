@@ -68,7 +68,9 @@ export function createPipeline({
         });
       } catch (e) {
         throw new RequestError(
-          timedOut ? { kind: 'timeout', afterMs: timeoutMs } : { kind: 'transport', message: String(e) },
+          timedOut
+            ? { kind: 'timeout', afterMs: timeoutMs }
+            : { kind: 'transport', message: String(e) },
         );
       }
       if (response.status < 200 || response.status > 299) {
@@ -84,7 +86,9 @@ export function createPipeline({
         text = await response.text();
       } catch (e) {
         throw new RequestError(
-          timedOut ? { kind: 'timeout', afterMs: timeoutMs } : { kind: 'transport', message: String(e) },
+          timedOut
+            ? { kind: 'timeout', afterMs: timeoutMs }
+            : { kind: 'transport', message: String(e) },
         );
       }
       try {
