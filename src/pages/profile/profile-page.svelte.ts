@@ -1,14 +1,330 @@
 import type { AppServices } from '../../app/services';
+import type { Id, Offer, Product, Trade, UserBase, UserProfile } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
+import type { PictureOptions } from '../../platform/picture-picker';
+import { escapeHtml } from '../../toolkit/sanitize';
+import { AddPage } from '../add/add-page.svelte';
+import { EditProductPage } from '../edit-product/edit-product-page.svelte';
+import { HomePage } from '../home/home-page.svelte';
+import { LoginPage } from '../login/login-page.svelte';
+import { MapPage } from '../map/map-page.svelte';
+import { SinglePage } from '../single/single-page.svelte';
+import { isListingId, recordsOf } from './profile-rows';
 
+export type ProfileTab = 'products' | 'favourites' | 'trades' | 'offers';
+
+const TOAST_MS = 3000;
+
+/** The picker options for a new avatar: small enough to travel inside every comment body. */
+function avatarPictureOptions(source: PictureOptions['source']): PictureOptions {
+  return {
+    source,
+    quality: 50,
+    destination: 'data',
+    targetWidth: 800,
+    targetHeight: 800,
+  };
+}
+
+/** The picker hands back Base64 text; a picker that already answers with a data URL is taken as is. */
+function asJpegDataUrl(picture: string): string {
+  return picture.startsWith('data:') ? picture : 'data:image/jpeg;base64,' + picture;
+}
+
+/** The logged-in user's dashboard: their picture, and their listings, favourites, trades and offers. */
 export class ProfilePage {
-  static readonly view = () => import('../../toolkit/PlaceholderView.svelte');
-  readonly title = 'ProfilePage';
+  static readonly view = () => import('./ProfileView.svelte');
+
+  /** Undefined until the load hook has read the session identity; null when nobody is logged in. */
+  user_id: Id | null | undefined = $state(undefined);
+  user_base: Partial<UserBase> | null = $state.raw({});
+  user_profile: Partial<UserProfile> | null = $state.raw({});
+  image: string | null = $state(null);
+  tab: ProfileTab = $state('products');
+  user_products: Partial<Product>[] = $state.raw([]);
+  user_favourites: Partial<Product>[] = $state.raw([]);
+  user_trades: Partial<Trade>[] = $state.raw([]);
+  user_offers: Partial<Offer>[] = $state.raw([]);
+  offer_user: Partial<UserProfile> = $state.raw({});
+
+  /** Counts the choices of the favourites tab, so answers of an earlier choice are dropped. */
+  private favouritesRun = 0;
 
   constructor(
     private readonly services: AppServices,
     readonly params: NavParams,
   ) {}
+
+  /** True once the identity has been read and nobody is logged in: the screen offers the login. */
+  get loggedOut(): boolean {
+    return this.user_id === null;
+  }
+
+  /** The picture taken on this screen, else the cached profile's. */
+  get avatar(): string {
+    return this.image ?? this.user_profile?.image ?? '';
+  }
+
+  load(): void {
+    this.services.checkUser.get().then(
+      (id) => {
+        this.user_id = id ?? null;
+        if (this.user_id === null) return;
+        this.getUserProfile();
+        this.getUserProducts();
+      },
+      (error: unknown) => {
+        // Counted as nobody logged in; the failure itself belongs to the global error handler.
+        this.user_id = null;
+        throw error;
+      },
+    );
+  }
+
+  getUserProfile(): void {
+    const { profile } = this.services;
+    profile.getUserBase().then((base) => (this.user_base = base));
+    profile.getUserProfile().then((record) => (this.user_profile = record));
+  }
+
+  private withUser(): Id | null {
+    return this.user_id === null || this.user_id === undefined ? null : this.user_id;
+  }
+
+  /** Fetches one of the user's lists; a failed or malformed reply leaves the list as it was. */
+  private loadList<T>(fetch: (id: Id) => Promise<unknown>, apply: (list: T[]) => void): void {
+    const id = this.withUser();
+    if (id === null) return;
+    fetch(id).then(
+      (reply) => {
+        const list = recordsOf<T>(reply);
+        if (list) apply(list);
+        else this.services.log.log('error', 'not a list', reply);
+      },
+      (error: unknown) => this.services.log.log('error', error),
+    );
+  }
+
+  getUserProducts(): void {
+    this.loadList<Product>(
+      (id) => this.services.api.getUserProducts(id),
+      (list) => (this.user_products = list),
+    );
+  }
+
+  getUserTrades(): void {
+    this.loadList<Trade>(
+      (id) => this.services.api.getUserTrades(id),
+      (list) => (this.user_trades = list),
+    );
+  }
+
+  getUserOffers(): void {
+    this.loadList<Offer>(
+      (id) => this.services.api.getUserOffers(id),
+      (list) => (this.user_offers = list),
+    );
+  }
+
+  getFavs(): void {
+    const run = ++this.favouritesRun;
+    const { favourites, api, log } = this.services;
+    favourites.get().then((ids) => {
+      if (!Array.isArray(ids)) return;
+      for (const id of ids) {
+        if (!isListingId(id)) {
+          log.log('error', 'favourite is no listing id', id);
+          continue;
+        }
+        api.getProduct(Number(id)).then(
+          (product) => {
+            if (run !== this.favouritesRun) return;
+            if (typeof product === 'object' && product !== null) {
+              this.user_favourites = [...this.user_favourites, product];
+            }
+          },
+          (error: unknown) => log.log('error', error),
+        );
+      }
+    });
+  }
+
+  changeTab(tab: ProfileTab): void {
+    if (this.withUser() === null) return;
+    this.tab = tab;
+    switch (tab) {
+      case 'products':
+        return this.getUserProducts();
+      case 'favourites':
+        this.user_favourites = [];
+        return this.getFavs();
+      case 'trades':
+        return this.getUserTrades();
+      case 'offers':
+        return this.getUserOffers();
+    }
+  }
+
+  declineOffer(offerId: Id | undefined): void {
+    if (offerId === undefined || offerId === null) return;
+    this.services.api.deleteOffer(offerId).then(
+      () => this.getUserOffers(),
+      (error: unknown) => this.services.log.log('error', error),
+    );
+  }
+
+  acceptOffer(sender: Id | undefined): void {
+    if (sender === undefined || sender === null) return;
+    const { api, log } = this.services;
+    // The profile lookup has no failure continuation of its own: its failure is the global
+    // error handler's.
+    void api.getUserProfile(sender).then((profile) => {
+      this.offer_user = profile ?? {};
+      api.getUser(sender).then(
+        (base) => this.presentAcceptDialog(base?.username),
+        (error: unknown) => log.log('error', error),
+      );
+    });
+  }
+
+  private presentAcceptDialog(username: string | undefined): void {
+    this.services.alerts.present({
+      title: 'Hey, great news!',
+      // The message is formatted text; a user name is plain text and must stay so.
+      message: `Do you want to get in touch with ${escapeHtml(username)}?`,
+      buttons: [
+        { text: 'Not now', role: 'cancel' },
+        { text: 'Call', handler: () => this.callOfferUser() },
+      ],
+    });
+  }
+
+  private callOfferUser(): void {
+    const { dialer, log } = this.services;
+    const phone = this.offer_user.phone;
+    if (!phone) {
+      log.log('error', 'the sender has no phone number');
+      return;
+    }
+    dialer.call(String(phone)).then(
+      () => log.log('dialer started', phone),
+      (error: unknown) => log.log('error', 'dialer refused', error),
+    );
+  }
+
+  showConfirm(): void {
+    this.services.alerts.present({
+      title: 'Change profile image',
+      message: 'Choose either to take a new picture, or load one from your gallery.',
+      buttons: [
+        { text: 'Camera', handler: () => this.getCamera() },
+        { text: 'Library', handler: () => this.getLibrary() },
+      ],
+    });
+  }
+
+  getCamera(): void {
+    this.pickPicture('camera');
+  }
+
+  getLibrary(): void {
+    this.pickPicture('library');
+  }
+
+  private pickPicture(source: PictureOptions['source']): void {
+    this.services.camera.getPicture(avatarPictureOptions(source)).then(
+      (base64) => {
+        this.image = asJpegDataUrl(base64);
+        this.updateImage();
+      },
+      // A cancelled pick is no error worth showing.
+      (error: unknown) => this.services.log.log('picture not taken', error),
+    );
+  }
+
+  updateImage(): void {
+    const id = this.withUser();
+    const image = this.image;
+    if (id === null || image === null) return;
+    const cached = this.user_profile;
+    if (cached) {
+      this.putProfile(id, image, cached);
+      return;
+    }
+    // The cache held no profile when the screen loaded: take location and phone from the service
+    // rather than wiping them with empty values.
+    this.services.api.getUserProfile(id).then(
+      (profile) => this.putProfile(id, image, profile ?? {}),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.presentToast('Your image could not be updated.');
+      },
+    );
+  }
+
+  private putProfile(id: Id, image: string, profile: Partial<UserProfile>): void {
+    const { api, checkUser, profile: cache, log } = this.services;
+    api
+      .updateProfile(id, { image, user: id, location: profile.location, phone: profile.phone })
+      .then(
+        () => {
+          // Refreshes the cache so later screens find the new picture; the order is the store's.
+          checkUser.clear();
+          cache.clear();
+          checkUser.set(id);
+          cache.setUserBase(id);
+          cache.setUserProfile(id);
+          this.presentToast('Your image was updated.');
+        },
+        (error: unknown) => log.log('error', error),
+      );
+  }
+
+  logout(): void {
+    const { checkUser, profile, api, log, nav } = this.services;
+    checkUser.clear();
+    profile.clear();
+    // Ends the session on the service too, so the cookie no longer opens this account.
+    api.logout().then(
+      () => log.log('logged out'),
+      (error: unknown) => log.log('error', error),
+    );
+    this.presentToast('See you soon!');
+    nav.push(HomePage);
+  }
+
+  presentToast(message: string): void {
+    this.services.toasts.present({ message, duration: TOAST_MS });
+  }
+
+  editProductPage(id: Id | undefined): void {
+    this.services.nav.push(EditProductPage, { product: id });
+  }
+
+  singlePage(id: Id | undefined): void {
+    this.services.nav.push(SinglePage, { product: id });
+  }
+
+  /** A trade row opens the listing offered in exchange, not the user's own. */
+  openTrade(trade: Partial<Trade>): void {
+    this.singlePage(trade.offered_product);
+  }
+
+  loginPage(): void {
+    this.services.nav.push(LoginPage);
+  }
+
+  homePage(): void {
+    this.services.nav.push(HomePage);
+  }
+
+  addPage(): void {
+    this.services.nav.push(AddPage);
+  }
+
+  mapPage(): void {
+    this.services.nav.push(MapPage);
+  }
 
   back(): void {
     this.services.nav.pop();

@@ -1,0 +1,362 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../../testing/fake-services';
+import { settle } from '../../testing/fake-api';
+import { ProfilePage, type ProfileTab } from './profile-page.svelte';
+import { offerRowText, productRowText, tradeRowText } from './profile-rows';
+import { HomePage } from '../home/home-page.svelte';
+import { LoginPage } from '../login/login-page.svelte';
+import { SinglePage } from '../single/single-page.svelte';
+import { EditProductPage } from '../edit-product/edit-product-page.svelte';
+
+/** Wraps methods of a fake so the order of calls across several fakes can be checked. */
+function recordCalls<T extends object>(
+  order: string[],
+  name: string,
+  target: T,
+  methods: (keyof T & string)[],
+) {
+  for (const method of methods) {
+    const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
+    (target as Record<string, unknown>)[method] = (...args: unknown[]) => {
+      order.push([`${name}.${method}`, ...args].join(' '));
+      return original(...args);
+    };
+  }
+}
+
+// Other screens stand in as bare classes: these tests are about where the profile navigates.
+vi.mock('../home/home-page.svelte', () => ({ HomePage: class HomePage {} }));
+vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
+vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
+vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
+vi.mock('../edit-product/edit-product-page.svelte', () => ({
+  EditProductPage: class EditProductPage {},
+}));
+
+const ann = { id: 7, username: 'ann' };
+const annProfile = {
+  user: 7,
+  image: 'data:image/png;base64,QQ==',
+  location: 'Porto',
+  phone: '555',
+};
+
+async function openProfile(setup: (f: ReturnType<typeof createFakeServices>) => void = () => {}) {
+  const fakes = createFakeServices();
+  fakes.checkUser.userId = 7;
+  fakes.profile.userBase = ann;
+  fakes.profile.userProfile = annProfile;
+  setup(fakes);
+  const page = new ProfilePage(fakes.services, {});
+  page.load();
+  await settle();
+  return { page, ...fakes };
+}
+
+describe('ProfilePage loading', () => {
+  it('reads identity and cached records, then loads the products tab only', async () => {
+    const { page, api } = await openProfile();
+    expect(page.user_id).toBe(7);
+    expect(page.user_base).toEqual(ann);
+    expect(page.avatar).toBe(annProfile.image);
+    expect(api.methods).toEqual(['getUserProducts']);
+    expect(api.pending('getUserProducts').args).toEqual([7]);
+    expect(page.user_products).toEqual([]);
+    api.pending('getUserProducts').resolve([{ id: 3, title: 'Lamp', price: '12.50' }]);
+    await settle();
+    expect(page.user_products.map(productRowText)).toEqual(['Lamp at $12.50']);
+  });
+
+  it.each<[ProfileTab, 'getUserProducts' | 'getUserTrades' | 'getUserOffers', keyof ProfilePage]>([
+    ['products', 'getUserProducts', 'user_products'],
+    ['trades', 'getUserTrades', 'user_trades'],
+    ['offers', 'getUserOffers', 'user_offers'],
+  ])(
+    'tab %s loads again on every choice and keeps its list until the answer',
+    async (tab, method, field) => {
+      const { page, api, log } = await openProfile();
+      api.of('getUserProducts')[0]!.resolve([]);
+      page.changeTab(tab);
+      page.changeTab(tab);
+      const calls = api.of(method).filter((c) => !c.settled);
+      expect(calls).toHaveLength(2);
+      expect(page.tab).toBe(tab);
+      calls[0]!.resolve([{ id: 1 }]);
+      await settle();
+      expect(page[field]).toEqual([{ id: 1 }]);
+      calls[1]!.reject();
+      await settle();
+      expect(page[field]).toEqual([{ id: 1 }]);
+      expect(log.firsts).toContain('error');
+    },
+  );
+
+  it('keeps the list when a reply is no list, and drops non-record entries', async () => {
+    const { page, api, log } = await openProfile();
+    api.pending('getUserProducts').resolve([{ id: 1 }, null, 4]);
+    await settle();
+    expect(page.user_products).toEqual([{ id: 1 }]);
+    page.changeTab('products');
+    api.pending('getUserProducts').resolve({ detail: 'odd' });
+    await settle();
+    expect(page.user_products).toEqual([{ id: 1 }]);
+    expect(log.firsts).toContain('error');
+  });
+
+  it('offers the login and sends nothing while nobody is logged in', async () => {
+    const { page, api, nav } = await openProfile((f) => {
+      f.checkUser.userId = null;
+    });
+    expect(page.loggedOut).toBe(true);
+    page.changeTab('offers');
+    page.changeTab('favourites');
+    page.showConfirm();
+    expect(api.calls).toEqual([]);
+    page.loginPage();
+    expect(nav.last).toEqual({ op: 'push', screen: LoginPage, params: {} });
+  });
+
+  it('shows nothing for null cached records', async () => {
+    const { page } = await openProfile((f) => {
+      f.profile.userBase = null;
+      f.profile.userProfile = null;
+    });
+    expect(page.user_base).toBeNull();
+    expect(page.avatar).toBe('');
+  });
+});
+
+describe('ProfilePage favourites', () => {
+  it('fetches each stored id and lists them in arrival order, skipping a missing listing', async () => {
+    const { page, api, log, favourites } = await openProfile((f) => {
+      f.favourites.list = [5, 3, 9];
+    });
+    page.changeTab('favourites');
+    await settle();
+    const [five, three, nine] = api.of('getProduct');
+    expect(api.of('getProduct').map((c) => c.args[0])).toEqual([5, 3, 9]);
+    nine!.resolve({ id: 9, title: 'Nine' });
+    three!.reject({ kind: 'status', status: 404, statusText: 'Not Found' });
+    five!.resolve({ id: 5, title: 'Five' });
+    await settle();
+    expect(page.user_favourites.map((p) => p.id)).toEqual([9, 5]);
+    expect(log.firsts).toContain('error');
+    expect(favourites.list).toEqual([5, 3, 9]);
+  });
+
+  it('sends nothing when no list is stored', async () => {
+    const { page, api } = await openProfile();
+    page.changeTab('favourites');
+    await settle();
+    expect(api.of('getProduct')).toEqual([]);
+    expect(page.user_favourites).toEqual([]);
+  });
+
+  it('drops answers of an earlier choice of the tab, so no favourite shows twice', async () => {
+    const { page, api } = await openProfile((f) => {
+      f.favourites.list = [5, 3];
+    });
+    page.changeTab('favourites');
+    await settle();
+    api.of('getProduct')[0]!.resolve({ id: 5, title: 'Five' });
+    await settle();
+    expect(page.user_favourites).toHaveLength(1);
+    page.changeTab('favourites');
+    expect(page.user_favourites).toEqual([]);
+    await settle();
+    const [, oldThree, newFive, newThree] = api.of('getProduct');
+    oldThree!.resolve({ id: 3, title: 'Three' });
+    newThree!.resolve({ id: 3, title: 'Three' });
+    newFive!.resolve({ id: 5, title: 'Five' });
+    await settle();
+    expect(page.user_favourites.map((p) => p.id)).toEqual([3, 5]);
+  });
+
+  it('never writes a stored value that is no id into a path', async () => {
+    const { page, api } = await openProfile((f) => {
+      f.favourites.list = ['../users/1', 4, '12', { id: 1 }];
+    });
+    page.changeTab('favourites');
+    await settle();
+    expect(api.of('getProduct').map((c) => c.args[0])).toEqual([4, 12]);
+  });
+});
+
+describe('ProfilePage row texts', () => {
+  it.each([
+    [{ offered_amount: 0 }, 'Lamp for Bike'],
+    [{}, 'Lamp for Bike'],
+    [{ offered_amount: null }, 'Lamp for Bike'],
+    [{ offered_amount: '0.00' }, 'Lamp for Bike'],
+    [{ offered_amount: -20 }, 'Lamp for Bike -20 USD'],
+    [{ offered_amount: 15 }, 'Lamp for Bike 15 USD'],
+    [{ offered_amount: '7.50' }, 'Lamp for Bike 7.50 USD'],
+  ])('trade %j reads "%s"', (extra, text) => {
+    expect(
+      tradeRowText({ offered_product_title: 'Lamp', desired_product_title: 'Bike', ...extra }),
+    ).toBe(text);
+  });
+
+  it('reads offers and tolerates records with missing fields', () => {
+    expect(offerRowText({ sender_name: 'Ann', amount: 25, product_title: 'Bike' })).toBe(
+      'Ann offered $25 for Bike',
+    );
+    expect(offerRowText({})).toBe(' offered $ for ');
+    expect(tradeRowText({})).toBe(' for ');
+    expect(productRowText({ title: 'Lamp' })).toBe('Lamp at $');
+  });
+});
+
+describe('ProfilePage offers', () => {
+  it('declines by deleting, then reloads the offers; a failed delete reloads nothing', async () => {
+    const { page, api, log } = await openProfile();
+    page.changeTab('offers');
+    api.pending('getUserOffers').resolve([{ id: 11 }, { id: 12 }]);
+    page.declineOffer(11);
+    expect(api.pending('deleteOffer').args).toEqual([11]);
+    api.pending('deleteOffer').resolve({ deleted: 11 });
+    await settle();
+    expect(api.pending('getUserOffers').args).toEqual([7]);
+    api.pending('getUserOffers').resolve([{ id: 12 }]);
+    await settle();
+    expect(page.user_offers).toEqual([{ id: 12 }]);
+
+    page.declineOffer(12);
+    api.pending('deleteOffer').reject({ kind: 'decode', status: 204, message: 'empty' });
+    await settle();
+    expect(api.of('getUserOffers').filter((c) => !c.settled)).toEqual([]);
+    expect(log.firsts).toContain('error');
+  });
+
+  it('accepts by looking the sender up, then calls the sender from the dialog', async () => {
+    const { page, api, alerts, dialer } = await openProfile();
+    page.acceptOffer(4);
+    expect(api.methods.at(-1)).toBe('getUserProfile');
+    api.pending('getUserProfile').resolve({ user: 4, phone: '+351 912', location: 'Braga' });
+    await settle();
+    expect(api.pending('getUser').args).toEqual([4]);
+    expect(alerts.presented).toEqual([]);
+    api.pending('getUser').resolve({ id: 4, username: 'Ann <b>' });
+    await settle();
+    const dialog = alerts.last!;
+    expect(dialog.options.title).toBe('Hey, great news!');
+    expect(dialog.options.message).toBe('Do you want to get in touch with Ann &lt;b&gt;?');
+    expect(dialog.buttonTexts).toEqual(['Not now', 'Call']);
+    expect(dialog.options.buttons[0]!.role).toBe('cancel');
+    dialog.press('Not now');
+    expect(dialer.calls).toEqual([]);
+    dialog.press('Call');
+    expect(dialer.calls).toEqual(['+351 912']);
+  });
+
+  it('shows no dialog when the account lookup fails', async () => {
+    const { page, api, alerts, log } = await openProfile();
+    page.acceptOffer(4);
+    api.pending('getUserProfile').resolve({ user: 4, phone: '1' });
+    await settle();
+    api.pending('getUser').reject();
+    await settle();
+    expect(alerts.presented).toEqual([]);
+    expect(log.firsts).toContain('error');
+  });
+});
+
+describe('ProfilePage picture', () => {
+  it('picks with the avatar options, shows the picture, stores it, then refreshes in order', async () => {
+    const order: string[] = [];
+    const { page, api, alerts, camera, checkUser, toasts } = await openProfile((f) => {
+      f.camera.next = 'QUJD';
+      recordCalls(order, 'checkUser', f.checkUser, ['clear', 'set']);
+      recordCalls(order, 'profile', f.profile, ['clear', 'setUserBase', 'setUserProfile']);
+      const present = f.toasts.present.bind(f.toasts);
+      f.toasts.present = (o) => {
+        order.push(`toast ${o.message}`);
+        present(o);
+      };
+    });
+    page.showConfirm();
+    expect(alerts.last!.options.title).toBe('Change profile image');
+    expect(alerts.last!.buttonTexts).toEqual(['Camera', 'Library']);
+    alerts.last!.press('Library');
+    await settle();
+    expect(camera.requests).toEqual([
+      { source: 'library', quality: 50, destination: 'data', targetWidth: 800, targetHeight: 800 },
+    ]);
+    expect(page.avatar).toBe('data:image/jpeg;base64,QUJD');
+    const put = api.pending('updateProfile');
+    expect(put.args).toEqual([
+      7,
+      { image: 'data:image/jpeg;base64,QUJD', user: 7, location: 'Porto', phone: '555' },
+    ]);
+    expect(checkUser.ops).toEqual([]);
+    put.resolve({ user: 7 });
+    await settle();
+    expect(order).toEqual([
+      'checkUser.clear',
+      'profile.clear',
+      'checkUser.set 7',
+      'profile.setUserBase 7',
+      'profile.setUserProfile 7',
+      'toast Your image was updated.',
+    ]);
+    expect(toasts.last).toEqual({ message: 'Your image was updated.', duration: 3000 });
+  });
+
+  it('keeps the picture but shows no toast when the update fails; a cancelled pick does nothing', async () => {
+    const { page, api, alerts, camera, toasts } = await openProfile();
+    camera.next = null;
+    page.getCamera();
+    await settle();
+    expect(page.image).toBeNull();
+    expect(api.of('updateProfile')).toEqual([]);
+
+    camera.next = 'WFla';
+    page.getCamera();
+    await settle();
+    api.pending('updateProfile').reject();
+    await settle();
+    expect(page.avatar).toBe('data:image/jpeg;base64,WFla');
+    expect(toasts.presented).toEqual([]);
+    expect(alerts.presented).toEqual([]);
+  });
+
+  it('fetches the profile first when none was cached', async () => {
+    const { page, api } = await openProfile((f) => {
+      f.profile.userProfile = null;
+    });
+    page.getCamera();
+    await settle();
+    api.pending('getUserProfile').resolve({ user: 7, location: 'Faro', phone: '9' });
+    await settle();
+    expect(api.pending('updateProfile').args[1]).toEqual({
+      image: 'data:image/jpeg;base64,AAAA',
+      user: 7,
+      location: 'Faro',
+      phone: '9',
+    });
+  });
+});
+
+describe('ProfilePage navigation', () => {
+  it('logs out on the device and the service, toasts, and pushes a new Home', async () => {
+    const { page, api, checkUser, profile, toasts, nav, favourites } = await openProfile((f) => {
+      f.favourites.list = [5];
+    });
+    page.logout();
+    expect(checkUser.ops).toEqual(['clear']);
+    expect(profile.ops).toEqual(['clear']);
+    expect(api.of('logout')).toHaveLength(1);
+    expect(toasts.last).toEqual({ message: 'See you soon!', duration: 3000 });
+    expect(nav.last).toEqual({ op: 'push', screen: HomePage, params: {} });
+    expect(favourites.list).toEqual([5]);
+  });
+
+  it('opens the editor with the listing id and a trade row with the offered listing', async () => {
+    const { page, nav } = await openProfile();
+    page.editProductPage(3);
+    expect(nav.last).toEqual({ op: 'push', screen: EditProductPage, params: { product: 3 } });
+    page.openTrade({ offered_product: 8, desired_product: 3 });
+    expect(nav.last).toEqual({ op: 'push', screen: SinglePage, params: { product: 8 } });
+  });
+});
