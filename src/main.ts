@@ -1,4 +1,4 @@
-import { mount } from 'svelte';
-import App from './app/App.svelte';
+import './app/app.css';
+import { startApp } from './app/start';
 
-mount(App, { target: document.getElementById('app')! });
+startApp(document.getElementById('app')!);

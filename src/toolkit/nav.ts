@@ -4,11 +4,14 @@ import type { AppServices } from '../app/services';
 /** Named navigation parameters; a parameter that was not given reads as undefined. */
 export type NavParams = Record<string, unknown>;
 
-/** A screen instance: a class whose `$state` fields its view shows. */
-export interface Screen {
+/**
+ * A screen instance: a class whose `$state` fields its view shows. (`object &` keeps screens
+ * without a load hook acceptable; an all-optional type alone would reject them.)
+ */
+export type Screen = object & {
   /** Runs once per instance, after it is first shown. */
   load?(): void;
-}
+};
 
 /** Loads a screen's view lazily, so each screen's markup is its own chunk. */
 export type ViewLoader<S extends Screen = Screen> = () => Promise<{

@@ -1,0 +1,34 @@
+import type { ActionSheetButton, ActionSheetController, ActionSheetOptions } from './action-sheet';
+
+let nextId = 1;
+
+export class OpenSheet {
+  readonly id = nextId++;
+  constructor(readonly options: ActionSheetOptions) {}
+}
+
+/** Action sheets, newest on top; `ActionSheetHost` renders them. */
+export class ActionSheets implements ActionSheetController {
+  open: OpenSheet[] = $state.raw([]);
+
+  present(options: ActionSheetOptions): void {
+    this.open = [...this.open, new OpenSheet(options)];
+  }
+
+  /** Taps a button: the sheet closes first, then its handler runs (a throw goes on to the caller). */
+  press(sheet: OpenSheet, button: ActionSheetButton): void {
+    this.dismiss(sheet);
+    button.handler?.();
+  }
+
+  /** Escape or the backdrop: the cancel-role button when there is one, else a plain close. */
+  cancel(sheet: OpenSheet): void {
+    const cancel = sheet.options.buttons.find((b) => b.role === 'cancel');
+    if (cancel) this.press(sheet, cancel);
+    else this.dismiss(sheet);
+  }
+
+  dismiss(sheet: OpenSheet): void {
+    this.open = this.open.filter((s) => s !== sheet);
+  }
+}

@@ -1,0 +1,52 @@
+import type { AlertButton, AlertController, AlertOptions, AlertValues } from './alert';
+
+let nextId = 1;
+
+/** An alert on screen, with the current text of each of its inputs. */
+export class OpenAlert {
+  readonly id = nextId++;
+  values: AlertValues = $state({});
+
+  constructor(readonly options: AlertOptions) {
+    const values: AlertValues = {};
+    for (const input of options.inputs ?? []) values[input.name] = input.value ?? '';
+    this.values = values;
+  }
+
+  get cancelButton(): AlertButton | undefined {
+    return this.options.buttons.find((b) => b.role === 'cancel');
+  }
+}
+
+/** Modal alerts, newest on top; `AlertHost` renders them. */
+export class Alerts implements AlertController {
+  open: OpenAlert[] = $state.raw([]);
+
+  present(options: AlertOptions): void {
+    this.open = [...this.open, new OpenAlert(options)];
+  }
+
+  /**
+   * Taps a button: its handler gets the inputs' values, and the alert closes unless the handler
+   * returns false. A handler that throws still closes the alert; the error goes on to the caller.
+   */
+  press(alert: OpenAlert, button: AlertButton): void {
+    let keepOpen = false;
+    try {
+      keepOpen = button.handler?.({ ...alert.values }) === false;
+    } finally {
+      if (!keepOpen) this.dismiss(alert);
+    }
+  }
+
+  /** Escape or the backdrop: the cancel-role button when there is one, else a plain close. */
+  cancel(alert: OpenAlert): void {
+    const cancel = alert.cancelButton;
+    if (cancel) this.press(alert, cancel);
+    else this.dismiss(alert);
+  }
+
+  dismiss(alert: OpenAlert): void {
+    this.open = this.open.filter((a) => a !== alert);
+  }
+}
