@@ -1,14 +1,81 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
+import type { Id, LoginBody } from '../../api/records';
+import { HomePage } from '../home/home-page.svelte';
+import { AddPage } from '../add/add-page.svelte';
+import { RegisterPage } from '../register/register-page.svelte';
+import { SinglePage } from '../single/single-page.svelte';
 
+export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
+const TOAST_MS = 3000;
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Logs a registered user in and continues to where they were going. */
 export class LoginPage {
-  static readonly view = () => import('../../toolkit/PlaceholderView.svelte');
-  readonly title = 'LoginPage';
+  static readonly view = () => import('./LoginView.svelte');
+
+  /** Absent until typed into: an untouched input is left out of the request. */
+  username: string | undefined = $state();
+  /** Lives only here and in the login request: never logged, never stored. */
+  password: string | undefined = $state();
 
   constructor(
     private readonly services: AppServices,
-    readonly params: NavParams,
+    private readonly params: NavParams,
   ) {}
+
+  /** Nothing to load: the screen reads nothing until the user logs in. */
+  load(): void {}
+
+  login(username: string | undefined, password: string | undefined): void {
+    const body = { username, password } as LoginBody;
+    this.services.api.login(body).then(
+      (result) => this.loggedIn(result.id, username),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.alert(LOGIN_FAILED);
+      },
+    );
+  }
+
+  private loggedIn(id: Id, username: string | undefined): void {
+    this.services.checkUser.set(id);
+    this.services.profile.setUserBase(id);
+    this.services.profile.setUserProfile(id);
+    this.presentToast(`Welcome ${username ?? ''}!`);
+    this.continueOn();
+  }
+
+  /** A listing that asked for the login wins over the new listing screen; Home otherwise. */
+  private continueOn(): void {
+    const { product_id, page } = this.params;
+    if (isGiven(product_id)) this.services.nav.push(SinglePage, { product: product_id });
+    else if (isGiven(page)) this.services.nav.push(AddPage);
+    else this.services.nav.push(HomePage);
+  }
+
+  alert(subTitle: string): void {
+    this.services.alerts.present({
+      title: 'Something wrong!',
+      subTitle,
+      buttons: [{ text: 'Got it' }],
+    });
+  }
+
+  presentToast(message: string): void {
+    this.services.toasts.present({ message, duration: TOAST_MS });
+  }
+
+  registerPage(): void {
+    this.services.nav.push(RegisterPage);
+  }
+
+  homePage(): void {
+    this.services.nav.push(HomePage);
+  }
 
   back(): void {
     this.services.nav.pop();

@@ -1,14 +1,108 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
+import type { Decimal, Id, Product, TradeBody } from '../../api/records';
 
+export type Difference = 'plus' | 'minus';
+
+export const TRADE_SENT = 'We just sent your offer. Good luck!';
+export const TRADE_NOT_SENT = 'Your offer was not sent. Please try again.';
+const TOAST_MS = 3000;
+
+/** A price as a number, whether it arrived as a JSON number or as a numeric text. */
+export function priceValue(price: unknown): number {
+  if (typeof price === 'number') return price;
+  if (typeof price === 'string' && price.trim() !== '') return Number(price);
+  return Number.NaN;
+}
+
+/** A difference as a plain decimal, without the float noise of subtracting cents. */
+function plainDecimal(value: number): string {
+  return String(Number(value.toFixed(2)));
+}
+
+/** Completes a trade: the user's own listing for the viewed one, with money added or asked for. */
 export class TradeDetailsPage {
-  static readonly view = () => import('../../toolkit/PlaceholderView.svelte');
-  readonly title = 'TradeDetailsPage';
+  static readonly view = () => import('./TradeDetailsView.svelte');
+
+  offered_product: Partial<Product> = $state.raw({});
+  desired_product: Partial<Product> = $state.raw({});
+  /** The amount field; a number input may hand over a number or null. */
+  amount: string | number | null | undefined = $state();
+  difference: Difference = $state('plus');
 
   constructor(
     private readonly services: AppServices,
-    readonly params: NavParams,
-  ) {}
+    params: NavParams,
+  ) {
+    this.offered_product = (params.offered_product as Partial<Product> | undefined) ?? {};
+    this.desired_product = (params.desired_product as Partial<Product> | undefined) ?? {};
+  }
+
+  /** Nothing to load: everything shown comes with the two records it was given. */
+  load(): void {}
+
+  get amountText(): string {
+    return this.amount === undefined || this.amount === null ? '' : String(this.amount);
+  }
+
+  get summary(): string {
+    if (this.amountText === '') return '';
+    const middle = this.difference === 'minus' ? 'and ask for another' : 'and offer another';
+    return [
+      'You are going to offer',
+      this.offered_product.title ?? '',
+      middle,
+      `$${this.amountText}`,
+      'for',
+      this.desired_product.title ?? '',
+    ].join(' ');
+  }
+
+  get priceHint(): string {
+    const offered = priceValue(this.offered_product.price);
+    const desired = priceValue(this.desired_product.price);
+    if (!Number.isFinite(offered) || !Number.isFinite(desired)) return '';
+    if (desired < offered) return `You should ask for another $${plainDecimal(offered - desired)}`;
+    if (desired > offered) return `You should offer another $${plainDecimal(desired - offered)}`;
+    return '';
+  }
+
+  /** "Offer" sends the typed text; "Ask" sends the negated number. An empty field sends none. */
+  private offeredAmount(): Decimal | undefined {
+    const text = this.amountText;
+    if (text === '') return undefined;
+    if (this.difference === 'plus') return text;
+    const asked = 0 - Number(text);
+    // A text that is no number stays text, so the service refuses it rather than seeing no amount.
+    return Number.isFinite(asked) ? asked : `-${text}`;
+  }
+
+  send(): void {
+    const offered = this.offered_product;
+    const desired = this.desired_product;
+    const body = {
+      desired_product: desired.id as Id,
+      offered_product: offered.id as Id,
+      offered_amount: this.offeredAmount(),
+      receiving_user: desired.author as Id,
+      offered_product_title: offered.title ?? '',
+      desired_product_title: desired.title ?? '',
+    } as TradeBody;
+    this.services.api.postTrade(body).then(
+      () => {
+        this.presentToast(TRADE_SENT);
+        this.services.nav.pop();
+      },
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.presentToast(TRADE_NOT_SENT);
+      },
+    );
+  }
+
+  presentToast(message: string): void {
+    this.services.toasts.present({ message, duration: TOAST_MS });
+  }
 
   back(): void {
     this.services.nav.pop();

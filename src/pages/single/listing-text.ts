@@ -1,0 +1,62 @@
+import type { Comment, Product } from '../../api/records';
+
+/** What a field of a record that has not arrived yet shows: nothing. */
+export function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The headline that says what the owner wants for the listing; empty for an unknown type. */
+export function headlineFor(product: Partial<Product>): string {
+  const title = shown(product.title);
+  const price = shown(product.price);
+  switch (product.type) {
+    case 'sell':
+      return `Purchase ${title} for only $${price}`;
+    case 'rent':
+      return `Rent ${title} for only $${price} / day`;
+    case 'giveaway':
+      return `Get ${title} for free`;
+    default:
+      return '';
+  }
+}
+
+export type BadgeKind = 'new' | 'warranty' | 'featured' | 'shipping';
+
+export interface Badge {
+  kind: BadgeKind;
+  label: string;
+}
+
+/** The badge labels in their fixed order; the yes/no ones only for a real boolean true. */
+export function badgesFor(product: Partial<Product>): Badge[] {
+  const badges: Badge[] = [];
+  if (product.condition === 'new') badges.push({ kind: 'new', label: 'New' });
+  if (product.warranty === true) badges.push({ kind: 'warranty', label: 'Warranty' });
+  if (product.featured === true) badges.push({ kind: 'featured', label: 'Featured' });
+  if (product.shipping === true) badges.push({ kind: 'shipping', label: 'Shipping' });
+  return badges;
+}
+
+/**
+ * Orders records by one key; a leading "-" means descending. Ids and other numeric keys are
+ * compared as numbers, so 10 comes after 9.
+ */
+export function sortByKey<T extends object>(list: readonly T[], key: string): T[] {
+  const descending = key.startsWith('-');
+  const field = (descending ? key.slice(1) : key) as keyof T;
+  const sign = descending ? -1 : 1;
+  return [...list].sort((a, b) => sign * compareValues(a[field], b[field]));
+}
+
+function compareValues(a: unknown, b: unknown): number {
+  const x = Number(a);
+  const y = Number(b);
+  if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
+  return String(a ?? '').localeCompare(String(b ?? ''));
+}
+
+/** The listing's comments, newest first; a reply without a comment list counts as none. */
+export function commentsOf(product: Partial<Product>): Comment[] {
+  return Array.isArray(product.comments) ? sortByKey(product.comments, '-id') : [];
+}
