@@ -7,8 +7,8 @@ import type { CheckUserProvider } from '../providers/check-user/check-user-provi
 import type { ProfileProvider } from '../providers/profile/profile-provider';
 import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
 import type { PicturePicker } from '../platform/picture-picker';
-import type { Dialer } from '../platform/dialer';
-import type { ShareSheet } from '../platform/share-sheet';
+import { BrowserDialer } from '../platform/dialer';
+import { BrowserShareSheet } from '../platform/share-sheet';
 import type { PositionService } from '../platform/position';
 import type { PlaceSearch } from '../platform/place-search';
 import type { Geocoder } from '../platform/geocoder';
@@ -37,8 +37,6 @@ const notAvailable = (what: string) => () => Promise.reject(new Error(`${what} i
 
 /* Interim stand-ins for device services whose browser versions are not wired yet. */
 const interimPicturePicker: PicturePicker = { getPicture: notAvailable('The picture picker') };
-const interimDialer: Dialer = { call: notAvailable('The dialer') };
-const interimShareSheet: ShareSheet = { share: notAvailable('The share sheet') };
 const interimPosition: PositionService = { getCurrentPosition: notAvailable('The position') };
 const interimPlaceSearch: PlaceSearch = { suggest: notAvailable('The place search') };
 const interimGeocoder: Geocoder = { geocode: notAvailable('The geocoder') };
@@ -118,8 +116,10 @@ export function createServices(): ShellServices {
     profile: interimProfile(api, store, log),
     favourites: interimFavourites(store),
     camera: interimPicturePicker,
-    dialer: interimDialer,
-    share: interimShareSheet,
+    dialer: new BrowserDialer(),
+    share: new BrowserShareSheet({
+      toasts: { present: (toast) => services.toasts.present(toast) },
+    }),
     position: interimPosition,
     places: interimPlaceSearch,
     geocoder: interimGeocoder,
