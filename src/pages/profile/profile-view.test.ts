@@ -1,0 +1,58 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { createFakeServices } from '../../testing/fake-services';
+import { settle } from '../../testing/fake-api';
+import { ProfilePage } from './profile-page.svelte';
+import ProfileView from './ProfileView.svelte';
+
+vi.mock('../home/home-page.svelte', () => ({ HomePage: class HomePage {} }));
+vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
+vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
+vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
+vi.mock('../edit-product/edit-product-page.svelte', () => ({
+  EditProductPage: class EditProductPage {},
+}));
+
+async function show(userId: number | null) {
+  const fakes = createFakeServices();
+  fakes.checkUser.userId = userId;
+  fakes.profile.userBase = { id: 7, username: 'ann' };
+  fakes.profile.userProfile = { user: 7, image: '', location: 'Porto' };
+  const page = new ProfilePage(fakes.services, {});
+  render(ProfileView, { page });
+  page.load();
+  await settle();
+  return { page, ...fakes };
+}
+
+describe('ProfileView', () => {
+  it('shows each tab under its heading, with its empty text until rows arrive', async () => {
+    const { api } = await show(7);
+    expect(screen.getByText('ann')).toBeTruthy();
+    expect(screen.getByText('No products yet. Add a few to get it started.')).toBeTruthy();
+    api.pending('getUserProducts').resolve([{ id: 3, title: 'Lamp', price: 12 }, {}]);
+    await settle();
+    expect(screen.getByText('Lamp at $12')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(2);
+
+    await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
+    expect(screen.getByRole('heading', { name: 'Offers' })).toBeTruthy();
+    expect(screen.getByText('No offers for your products.')).toBeTruthy();
+    api
+      .pending('getUserOffers')
+      .resolve([{ id: 1, sender: 4, sender_name: 'Bo', amount: 5, product_title: 'Lamp' }]);
+    await settle();
+    expect(screen.getByText('Bo offered $5 for Lamp')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
+  });
+
+  it('offers the login instead of the dashboard when nobody is logged in', async () => {
+    const { api } = await show(null);
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Offers' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+    expect(api.calls).toEqual([]);
+  });
+});
