@@ -22,7 +22,8 @@ describe('LoginPage', () => {
     profile.setUserBase = (id) => void steps.push(`base ${id}`);
     profile.setUserProfile = (id) => void steps.push(`profile ${id}`);
     toasts.present = (t) => void steps.push(`toast ${t.message} ${t.duration}`);
-    nav.push = (screen) => void steps.push(`push ${screen === HomePage ? 'HomePage' : '?'}`);
+    nav.push = (screen) =>
+      void steps.push(`push ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
     api.pending('login').resolve({ id: 12, username: 'ann' });
     await settle();
     expect(steps).toEqual([

@@ -26,9 +26,10 @@ export class TradeDetailsPage {
 
   offered_product: Partial<Product> = $state.raw({});
   desired_product: Partial<Product> = $state.raw({});
-  /** The amount field; a number input may hand over a number or null. */
-  amount: string | number | null | undefined = $state();
-  difference: Difference = $state('plus');
+  /** The amount field's text; absent until typed into. */
+  amount: string | undefined = $state();
+  /** "plus" offers the amount, "minus" asks for it. */
+  difference: Difference | string = $state('plus');
 
   constructor(
     private readonly services: AppServices,
@@ -42,7 +43,7 @@ export class TradeDetailsPage {
   load(): void {}
 
   get amountText(): string {
-    return this.amount === undefined || this.amount === null ? '' : String(this.amount);
+    return this.amount ?? '';
   }
 
   get summary(): string {

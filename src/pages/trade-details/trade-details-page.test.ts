@@ -41,14 +41,13 @@ describe('TradeDetailsPage', () => {
     expect(page.summary).toBe('You are going to offer Bike and offer another $20 for Guitar');
     page.difference = 'minus';
     expect(page.summary).toBe('You are going to offer Bike and ask for another $20 for Guitar');
-    page.amount = null;
+    page.amount = '';
     expect(page.summary).toBe('');
   });
 
   it.each([
     ['plus', '20', '20'],
     ['minus', '20', -20],
-    ['minus', 20, -20],
     ['minus', '2.5', -2.5],
   ] as const)('"%s" with %o sends offered_amount %o', (difference, amount, sent) => {
     const { page, api } = openTrade();
