@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, waitFor } from '@testing-library/svelte';
+import { flushSync } from 'svelte';
+import NavHost from './NavHost.svelte';
+import { NavStack } from './nav-stack.svelte';
+import { ProbePage } from './fixtures/probe-page';
+import { createFakeServices } from '../testing/fake-services';
+import { prepareHappyDom } from './fixtures/happy-dom';
+
+prepareHappyDom();
+
+function setup() {
+  const { services } = createFakeServices();
+  const errors: unknown[] = [];
+  const stack = new NavStack(() => services, { onError: (e) => errors.push(e) });
+  render(NavHost, { stack });
+  return { stack, services, errors };
+}
+
+const visibleHeading = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
+
+async function shown(name: string) {
+  await waitFor(() => expect(visibleHeading()).toEqual([name]));
+}
+
+describe('NavStack with NavHost', () => {
+  beforeEach(() => {
+    ProbePage.created = [];
+  });
+  afterEach(() => cleanup());
+
+  it('creates a new instance on every push, even of a screen already on the stack', async () => {
+    const { stack, services } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(ProbePage, { name: 'second' });
+    stack.push(ProbePage, { name: 'home' });
+    await shown('home');
+    expect(ProbePage.created).toHaveLength(3);
+    expect(new Set(ProbePage.created).size).toBe(3);
+    expect(ProbePage.created[1]!.params).toEqual({ name: 'second' });
+    expect(ProbePage.created[1]!.services).toBe(services);
+  });
+
+  it('runs the load hook once per instance, after it is first shown', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    const home = ProbePage.created[0]!;
+    expect(home.loads).toBe(0);
+    await shown('home');
+    expect(home.loads).toBe(1);
+
+    stack.push(ProbePage, { name: 'detail' });
+    await shown('detail');
+    stack.pop();
+    await shown('home');
+    flushSync();
+    expect(home.loads).toBe(1);
+    expect(ProbePage.created[1]!.loads).toBe(1);
+  });
+
+  it('shows the screen beneath as it was left after a pop', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    await shown('home');
+    const note = screen.getByTestId('note-home') as HTMLInputElement;
+    note.value = 'typed before leaving';
+
+    stack.push(ProbePage, { name: 'detail' });
+    await shown('detail');
+    // The screen beneath stays mounted but out of reach.
+    expect(note.isConnected).toBe(true);
+    expect(note.closest('.nav-screen')!.hasAttribute('inert')).toBe(true);
+    expect(note.closest('.nav-screen')!.getAttribute('aria-hidden')).toBe('true');
+
+    stack.pop();
+    await shown('home');
+    expect(screen.getByTestId('note-home')).toBe(note);
+    expect(note.value).toBe('typed before leaving');
+    expect(note.closest('.nav-screen')!.hasAttribute('inert')).toBe(false);
+    expect(ProbePage.created).toHaveLength(2);
+  });
+
+  it('replaces the whole stack on setRoot and never pops the root', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(ProbePage, { name: 'a' });
+    stack.push(ProbePage, { name: 'b' });
+    stack.setRoot(ProbePage, { name: 'profile' });
+    await shown('profile');
+    expect(stack.entries).toHaveLength(1);
+    stack.pop();
+    expect(stack.entries).toHaveLength(1);
+    await shown('profile');
+  });
+
+  it('keeps the parameters a screen was given when the caller reuses its map', () => {
+    const { stack } = setup();
+    const params: Record<string, unknown> = { name: 'first' };
+    stack.push(ProbePage, params);
+    params.name = 'changed';
+    expect(ProbePage.created[0]!.params).toEqual({ name: 'first' });
+  });
+
+  it('hands a view that fails to load to the error handler', async () => {
+    const { stack, errors } = setup();
+    class Broken extends ProbePage {
+      static override readonly view = () => Promise.reject(new Error('chunk failed'));
+    }
+    stack.push(Broken);
+    await waitFor(() => expect(errors).toHaveLength(1));
+    expect(String(errors[0])).toContain('chunk failed');
+  });
+});
