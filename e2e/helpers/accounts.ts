@@ -1,9 +1,4 @@
-import {
-  expect,
-  type APIRequestContext,
-  type APIResponse,
-  type Playwright,
-} from '@playwright/test';
+import { expect, request, type APIRequestContext, type APIResponse } from '@playwright/test';
 import sharp from 'sharp';
 
 // Accounts and listings made through the service's own API, so a journey needs no demo data.
