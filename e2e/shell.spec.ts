@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('app shell', () => {
+  test('opens on Home, hides the splash and fits a 360 px screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    const top = page.locator('.nav-screen:not([inert])');
+    await expect(top).toHaveCount(1);
+    await expect(top.getByRole('heading').first()).toBeVisible();
+    // Home has no route, so the address names no screen.
+    expect(new URL(page.url()).hash).toBe('');
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0f766e');
+  });
+
+  test('logs what nothing handled and goes on', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#splash')).toHaveCount(0);
+    await page.evaluate(() => {
+      void Promise.reject(new Error('nobody handles this'));
+      setTimeout(() => {
+        throw new Error('thrown in a callback');
+      });
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { swapnestLog: { lines: { parts: unknown[] }[] } }
+          ).swapnestLog.lines.map((l) => `${l.parts[0]} ${String(l.parts[1])}`),
+        ),
+      )
+      .toEqual(
+        expect.arrayContaining([
+          'error Error: nobody handles this',
+          'error Error: thrown in a callback',
+        ]),
+      );
+    await expect(page.locator('.nav-screen:not([inert])')).toBeVisible();
+  });
+});
