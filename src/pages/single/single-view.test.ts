@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/svelte';
+import { createFakeServices } from '../../testing/fake-services';
+import { settle } from '../../testing/fake-api';
+import { prepareHappyDom } from '../../toolkit/fixtures/happy-dom';
+import SingleView from './SingleView.svelte';
+import { SinglePage } from './single-page.svelte';
+
+prepareHappyDom();
+
+const listing = {
+  id: 7,
+  title: 'Bike',
+  price: 120,
+  type: 'sell',
+  image: '',
+  location: 'Porto',
+  // The script comes last: happy-dom's tree walker skips what follows a removed node, which
+  // real browsers do not (the browser journey covers that order).
+  body:
+    '<p>Barely <strong>used</strong></p><img src="x" onerror="window.__pwned = 2">' +
+    '<a href="javascript:window.__pwned = 3">tap</a><script>window.__pwned = 1</script>',
+  author: 3,
+  category: 2,
+  condition: 'used',
+  warranty: false,
+  shipping: false,
+  featured: false,
+  date: '2018-03-05T09:07:00',
+  comments: [{ id: 1, text: 'Nice', sender: 4, sender_name: 'Ann', sender_image: null }],
+};
+
+async function showListing(userId: number | null) {
+  const fakes = createFakeServices();
+  fakes.checkUser.userId = userId;
+  fakes.api.respond('getProduct', listing);
+  fakes.api.respond('getCategory', { id: 2, cat_title: 'Bikes' });
+  fakes.api.respond('getUserProfile', { user: 3, phone: '555' });
+  const page = new SinglePage(fakes.services, { product: 7 });
+  render(SingleView, { page });
+  page.load();
+  await settle();
+  return { page, ...fakes };
+}
+
+describe('SingleView', () => {
+  afterEach(() => cleanup());
+
+  it('shows the description without scripts, handlers or javascript: links', async () => {
+    await showListing(null);
+    await fireEvent.click(screen.getByRole('button', { name: 'Description' }));
+    const text = screen.getByText('used').closest('.description')!;
+    expect(text.textContent).toContain('Barely used');
+    expect(text.innerHTML).not.toMatch(/script|onerror|javascript:/i);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+
+  it('offers a visitor the login prompt and no reply markers; a member the comment input', async () => {
+    await showListing(null);
+    expect(screen.getByRole('button', { name: 'Login to join conversation' })).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Leave a comment...')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Answer Ann' })).toBeNull();
+    cleanup();
+    await showListing(9);
+    const thread = screen.getByRole('region', { name: 'Comments' });
+    expect(within(thread).getByPlaceholderText('Leave a comment...')).toBeTruthy();
+    await fireEvent.click(within(thread).getByRole('button', { name: 'Answer Ann' }));
+    await settle();
+    const input = within(thread).getByPlaceholderText('Leave a comment...') as HTMLInputElement;
+    expect(input.value).toBe('Ann, ');
+    expect(document.activeElement).toBe(input);
+  });
+});
