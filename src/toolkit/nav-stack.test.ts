@@ -111,3 +111,19 @@ describe('NavStack with NavHost', () => {
     expect(String(errors[0])).toContain('chunk failed');
   });
 });
+
+describe('NavHost focus', () => {
+  afterEach(() => cleanup());
+
+  it('moves the focus to the new top when the focused control is left behind', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    await shown('home');
+    const note = screen.getByTestId('note-home');
+    note.focus();
+    stack.push(ProbePage, { name: 'detail' });
+    await shown('detail');
+    const top = document.querySelector('.nav-screen:not([inert])');
+    expect(document.activeElement).toBe(top);
+  });
+});
