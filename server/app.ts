@@ -1,0 +1,98 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import { installErrorHandler, notFound } from './errors.ts';
+import authPlugin from './plugins/auth.ts';
+import databasePlugin from './plugins/database.ts';
+import mediaPlugin from './plugins/media.ts';
+import categoryRoutes from './routes/categories.ts';
+import commentRoutes from './routes/comments.ts';
+import offerRoutes from './routes/offers.ts';
+import productRoutes from './routes/products.ts';
+import reportRoutes from './routes/reports.ts';
+import searchRoutes from './routes/search.ts';
+import tradeRoutes from './routes/trades.ts';
+import userRoutes from './routes/users.ts';
+
+// Nothing secret may reach the log: no cookie, no session token, no password.
+const REDACTED_PATHS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'password',
+  'password1',
+  'password2',
+];
+
+export interface AppOptions {
+  /** Tests pass false to keep the output quiet. */
+  logger?: boolean;
+}
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/media/');
+}
+
+/** Non-API GETs that match no file get the client's index.html, so deep links open the app. */
+function clientFallback(hasClient: boolean) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (hasClient && wantsPage && !isApiPath(request.url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    throw notFound(`${request.method} ${request.url.split('?')[0]}`);
+  };
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel, redact: REDACTED_PATHS },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  installErrorHandler(app);
+
+  await app.register(compress, { threshold: 1024 });
+  await app.register(cookie);
+
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin);
+  await app.register(mediaPlugin);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(productRoutes);
+      await api.register(categoryRoutes);
+      await api.register(searchRoutes);
+      await api.register(userRoutes);
+      await api.register(commentRoutes);
+      await api.register(offerRoutes);
+      await api.register(tradeRoutes);
+      await api.register(reportRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  const hasClient = existsSync(join(config.clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: false });
+  }
+  app.setNotFoundHandler(clientFallback(hasClient));
+
+  return app;
+}

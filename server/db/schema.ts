@@ -1,0 +1,140 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Tables of the marketplace. Yes/no values are stored as 0/1 in both dialects, so reads and
+// writes look the same on SQLite and PostgreSQL; money is a double in US dollars.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased user name: the unique key, so names differing only in case collide. */
+  username_key: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ProfilesTable {
+  user_id: number;
+  image: string | null;
+  location: string;
+  phone: string | null;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  cat_title: string;
+  icon: string;
+  tagline: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  title: string;
+  price: number;
+  type: string;
+  image: string | null;
+  location: string;
+  body: string;
+  author: number;
+  category: number;
+  condition: string;
+  warranty: number;
+  shipping: number;
+  featured: number;
+  date: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  product_id: number;
+  text: string;
+  sender: number;
+  sender_name: string;
+  sender_image: string | null;
+  created_at: string;
+}
+
+export interface OffersTable {
+  id: Generated<number>;
+  product: number;
+  amount: number;
+  product_user: number;
+  sender: number;
+  sender_name: string;
+  product_title: string;
+  created_at: string;
+}
+
+export interface TradesTable {
+  id: Generated<number>;
+  desired_product: number;
+  offered_product: number;
+  offered_amount: number | null;
+  receiving_user: number;
+  /** Kept for accountability; never sent in a reply. */
+  proposer: number;
+  offered_product_title: string;
+  desired_product_title: string;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  product: number;
+  reporter: number | null;
+  client_address: string;
+  created_at: string;
+}
+
+export interface MediaTable {
+  /** SHA-256 of the stored bytes, in hex. */
+  hash: string;
+  mime: string;
+  ext: string;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+}
+
+/** One row per counter; `catalogue` changes whenever a listing, comment or category does. */
+export interface VersionsTable {
+  name: string;
+  version: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  profiles: ProfilesTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  comments: CommentsTable;
+  offers: OffersTable;
+  trades: TradesTable;
+  reports: ReportsTable;
+  media: MediaTable;
+  rate_limits: RateLimitsTable;
+  versions: VersionsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type CommentRow = Selectable<CommentsTable>;
+export type OfferRow = Selectable<OffersTable>;
+export type TradeRow = Selectable<TradesTable>;
+export type ProfileRow = Selectable<ProfilesTable>;

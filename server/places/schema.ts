@@ -1,0 +1,30 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Most addresses one batch geocoding request may carry. */
+export const MAX_BATCH_ADDRESSES = 1000;
+
+const LatLng = { lat: Type.Number(), lng: Type.Number() };
+
+export const Prediction = Type.Object({ description: Type.String(), ...LatLng });
+
+export const AutocompleteReply = Type.Object({ predictions: Type.Array(Prediction) });
+
+export const GeocodeStatus = Type.Union([Type.Literal('OK'), Type.Literal('ZERO_RESULTS')]);
+
+export const GeocodeReply = Type.Object({
+  status: GeocodeStatus,
+  results: Type.Array(Type.Object({ description: Type.String(), location: Type.Object(LatLng) })),
+});
+
+export const BatchGeocodeBody = Type.Object({
+  addresses: Type.Array(Type.String(), { maxItems: MAX_BATCH_ADDRESSES }),
+});
+
+export const BatchGeocodeReply = Type.Object({ results: Type.Array(GeocodeReply) });
+
+export const ErrorReply = Type.Object({ message: Type.String() });
+
+export type AutocompleteReply = Static<typeof AutocompleteReply>;
+export type GeocodeReply = Static<typeof GeocodeReply>;
+export type BatchGeocodeBody = Static<typeof BatchGeocodeBody>;
+export type BatchGeocodeReply = Static<typeof BatchGeocodeReply>;

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { notFound } from '../errors.ts';
+import { CategoryRepository } from '../repositories/categories.ts';
+import { ProductRepository } from '../repositories/products.ts';
+import { CategoryRecord, CategoryWithProducts } from '../schemas/categories.ts';
+import { ErrorReply } from '../schemas/errors.ts';
+import { IdParams } from '../schemas/forms.ts';
+
+const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const categories = new CategoryRepository(app.db);
+  const products = new ProductRepository(app.db);
+
+  app.get('/categories/', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () =>
+    categories.all(),
+  );
+
+  app.get(
+    '/categories/:id/',
+    { schema: { params: IdParams, response: { 200: CategoryWithProducts, 404: ErrorReply } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const category = await categories.find(id);
+      if (!category) throw notFound('Category');
+      return { ...category, products: await products.byCategory(id) };
+    },
+  );
+};
+
+export default categoryRoutes;

@@ -1,0 +1,129 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { actingUser } from '../plugins/auth.ts';
+import { badField, forbidden, notFound } from '../errors.ts';
+import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo } from '../lib/forms.ts';
+import { VersionedJsonCache, type CachedJson } from '../lib/versioned-cache.ts';
+import { CategoryRepository } from '../repositories/categories.ts';
+import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
+import { ErrorReply } from '../schemas/errors.ts';
+import { IdParams } from '../schemas/forms.ts';
+import {
+  ListingPatchBody,
+  NewListingBody,
+  ProductList,
+  ProductRecord,
+  ProductWithComments,
+} from '../schemas/products.ts';
+
+/** Sends a cached JSON list, or 304 when the client already holds this version. */
+export function sendCachedJson(request: FastifyRequest, reply: FastifyReply, cached: CachedJson) {
+  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
+  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(cached.body);
+}
+
+const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const products = new ProductRepository(app.db);
+  const categories = new CategoryRepository(app.db);
+  const allProducts = new VersionedJsonCache(app.db, () => products.all());
+  const featuredProducts = new VersionedJsonCache(app.db, () => products.featured());
+
+  /** The stored form of every listing field present in the body; absent fields stay absent. */
+  async function listingChanges(body: ListingPatchBody): Promise<ProductChanges> {
+    const changes: ProductChanges = {};
+    if (body.title !== undefined) changes.title = requiredText(body.title, 'title');
+    if (body.price !== undefined) changes.price = toAmount(body.price, 'price');
+    if (body.body !== undefined) changes.body = body.body;
+    if (body.location !== undefined) changes.location = body.location.trim();
+    if (body.condition !== undefined) changes.condition = body.condition;
+    if (body.type !== undefined) changes.type = body.type;
+    if (body.warranty !== undefined) changes.warranty = toYesNo(body.warranty) ? 1 : 0;
+    if (body.shipping !== undefined) changes.shipping = toYesNo(body.shipping) ? 1 : 0;
+    if (body.date !== undefined) changes.date = toDateTime(body.date, 'date');
+    if (body.category !== undefined) {
+      const category = toId(body.category, 'category');
+      if (!(await categories.exists(category))) throw badField('category', 'no such category');
+      changes.category = category;
+    }
+    if (body.image !== undefined) changes.image = await app.storeImage(body.image, 'image');
+    return changes;
+  }
+
+  app.get('/products/', { schema: { response: { 200: ProductList } } }, async (request, reply) =>
+    sendCachedJson(request, reply, await allProducts.get()),
+  );
+
+  app.get('/featured/', { schema: { response: { 200: ProductList } } }, async (request, reply) =>
+    sendCachedJson(request, reply, await featuredProducts.get()),
+  );
+
+  app.get(
+    '/products/:id/',
+    { schema: { params: IdParams, response: { 200: ProductWithComments, 404: ErrorReply } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const product = await products.find(id);
+      if (!product) throw notFound('Listing');
+      return { ...product, comments: await products.comments(id) };
+    },
+  );
+
+  app.get(
+    '/userproducts/:id/',
+    { schema: { params: IdParams, response: { 200: ProductList } } },
+    async (request) => products.byAuthor(Number(request.params.id)),
+  );
+
+  app.post(
+    '/products/',
+    {
+      preValidation: app.requireUser,
+      schema: { body: NewListingBody, response: { 201: ProductRecord, 400: ErrorReply } },
+    },
+    async (request, reply) => {
+      const author = actingUser(request, request.body.author, 'author');
+      const changes = await listingChanges(request.body);
+      const created = await products.create({
+        title: changes.title!,
+        price: changes.price!,
+        category: changes.category!,
+        type: changes.type!,
+        body: changes.body ?? '',
+        location: changes.location ?? '',
+        condition: changes.condition ?? 'used',
+        warranty: changes.warranty ?? 0,
+        shipping: changes.shipping ?? 0,
+        image: changes.image ?? null,
+        date: changes.date ?? nowIso(),
+        author,
+        featured: 0,
+      });
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.patch(
+    '/products/:id/',
+    {
+      preValidation: app.requireUser,
+      schema: {
+        params: IdParams,
+        body: ListingPatchBody,
+        response: { 200: ProductRecord, 403: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request) => {
+      const userId = actingUser(request, request.body.author, 'author');
+      const id = Number(request.params.id);
+      const existing = await products.find(id);
+      if (!existing) throw notFound('Listing');
+      if (existing.author !== userId) throw forbidden();
+      const updated = await products.update(id, await listingChanges(request.body));
+      if (!updated) throw notFound('Listing');
+      return updated;
+    },
+  );
+};
+
+export default productRoutes;

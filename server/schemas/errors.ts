@@ -1,0 +1,10 @@
+import { Type } from '@sinclair/typebox';
+
+/** Every error reply: `field` names the body field at fault, when there is one. */
+export const ErrorReply = Type.Object({
+  statusCode: Type.Integer(),
+  error: Type.String(),
+  code: Type.String(),
+  message: Type.String(),
+  field: Type.Optional(Type.String()),
+});

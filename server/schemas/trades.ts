@@ -1,0 +1,24 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { DecimalInput, Id, IdInput } from './forms.ts';
+
+export const TradeRecord = Type.Object({
+  id: Id,
+  desired_product: Id,
+  offered_product: Id,
+  offered_amount: Type.Union([Type.Number(), Type.Null()]),
+  receiving_user: Id,
+  offered_product_title: Type.String(),
+  desired_product_title: Type.String(),
+});
+export type TradeRecord = Static<typeof TradeRecord>;
+
+/** POST trades/. The receiver and both titles come from the listings themselves. */
+export const TradeBody = Type.Object({
+  desired_product: IdInput,
+  offered_product: IdInput,
+  offered_amount: Type.Optional(Type.Union([DecimalInput, Type.Null(), Type.Literal('')])),
+  receiving_user: Type.Optional(Type.Unknown()),
+  offered_product_title: Type.Optional(Type.Unknown()),
+  desired_product_title: Type.Optional(Type.Unknown()),
+});
+export type TradeBody = Static<typeof TradeBody>;
