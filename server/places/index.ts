@@ -1,0 +1,122 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { sharedGazetteer } from './dataset.ts';
+import type { Gazetteer } from './gazetteer.ts';
+import {
+  AutocompleteReply,
+  BatchGeocodeBody,
+  BatchGeocodeReply,
+  ErrorReply,
+  GeocodeReply,
+} from './schema.ts';
+
+export interface PlacesOptions {
+  /** When set, every /places/ request must carry it (`key` query value or X-Places-Key header). */
+  placesKey?: string;
+}
+
+const DEFAULT_SUGGESTIONS = 5;
+const MAX_SUGGESTIONS = 20;
+const GEOCODE_RESULTS = 5;
+
+// The data never changes while the process runs, so a browser may reuse an answer for a while.
+const CACHE_CONTROL = 'private, max-age=3600';
+
+/**
+ * Place search and geocoding over the in-memory gazetteer, under /places/. The gazetteer is built
+ * on the first request, or just after the service starts listening, whichever comes first.
+ */
+async function places(app: FastifyInstance, opts: PlacesOptions): Promise<void> {
+  app.addHook('onListen', async () => {
+    setImmediate(sharedGazetteer);
+  });
+  // Registered as a child so the key check covers only these routes, not the rest of the service.
+  await app.register(async (scope) => placeRoutes(scope, opts, sharedGazetteer), {
+    prefix: '/places',
+  });
+}
+
+async function placeRoutes(
+  app: FastifyInstance,
+  opts: PlacesOptions,
+  gazetteer: () => Gazetteer,
+): Promise<void> {
+  const { placesKey } = opts;
+  if (placesKey) {
+    const expected = digest(placesKey);
+    app.addHook('onRequest', async (request, reply) => {
+      if (!timingSafeEqual(digest(presentedKey(request)), expected)) {
+        return reply.code(403).send({ message: 'A valid places key is required.' });
+      }
+    });
+  }
+
+  app.get(
+    '/autocomplete',
+    { schema: { response: { 200: AutocompleteReply, 403: ErrorReply } } },
+    async (request, reply): Promise<AutocompleteReply> => {
+      const query = request.query as Record<string, unknown>;
+      const limit = suggestionLimit(firstText(query.limit));
+      reply.header('cache-control', CACHE_CONTROL);
+      return { predictions: gazetteer().autocomplete(firstText(query.input), limit) };
+    },
+  );
+
+  app.get(
+    '/geocode',
+    { schema: { response: { 200: GeocodeReply, 403: ErrorReply } } },
+    async (request, reply): Promise<GeocodeReply> => {
+      const query = request.query as Record<string, unknown>;
+      reply.header('cache-control', CACHE_CONTROL);
+      return geocode(gazetteer(), firstText(query.address));
+    },
+  );
+
+  app.post(
+    '/geocode',
+    {
+      schema: {
+        body: BatchGeocodeBody,
+        response: { 200: BatchGeocodeReply, 403: ErrorReply },
+      },
+    },
+    async (request: FastifyRequest<{ Body: BatchGeocodeBody }>): Promise<BatchGeocodeReply> => {
+      const places = gazetteer();
+      return { results: request.body.addresses.map((address) => geocode(places, address)) };
+    },
+  );
+}
+
+function geocode(gazetteer: Gazetteer, address: string): GeocodeReply {
+  const results = gazetteer
+    .geocode(address, GEOCODE_RESULTS)
+    .map(({ description, lat, lng }) => ({ description, location: { lat, lng } }));
+  return { status: results.length > 0 ? 'OK' : 'ZERO_RESULTS', results };
+}
+
+/** A query value as text: the first of repeated values, "" when absent. */
+function firstText(value: unknown): string {
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
+}
+
+function suggestionLimit(raw: string): number {
+  const limit = Number.parseInt(raw, 10);
+  if (!Number.isFinite(limit) || limit < 1) return DEFAULT_SUGGESTIONS;
+  return Math.min(limit, MAX_SUGGESTIONS);
+}
+
+function presentedKey(request: FastifyRequest): string {
+  const header = request.headers['x-places-key'];
+  if (typeof header === 'string' && header !== '') return header;
+  return firstText((request.query as Record<string, unknown>).key);
+}
+
+// Hashing first gives both sides the same length, so the comparison leaks neither the key's
+// content nor its length.
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+export default fp(places, { name: 'places', fastify: '5.x' });
