@@ -1,5 +1,153 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { actingUser } from '../plugins/auth.ts';
+import { AppError, badField, conflict, forbidden, notFound } from '../errors.ts';
+import { UserRepository } from '../repositories/users.ts';
+import { ErrorReply } from '../schemas/errors.ts';
+import { IdParams } from '../schemas/forms.ts';
+import {
+  Done,
+  LoginBody,
+  LoginResult,
+  ProfileBody,
+  ProfileRecord,
+  RegistrationBody,
+  UserRecord,
+} from '../schemas/users.ts';
 
-const routes: FastifyPluginAsyncTypebox = async () => {};
+const USERNAME = /^[\p{L}\p{N}._@+-]{1,150}$/u;
+// Deliberately loose: one "@", no spaces, a dot in the domain.
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MIN_PASSWORD_LENGTH = 8;
 
-export default routes;
+function checkRegistration(body: RegistrationBody): void {
+  if (!USERNAME.test(body.username)) {
+    throw badField('username', 'use letters, digits and . _ @ + - only');
+  }
+  if (!EMAIL.test(body.email.trim())) throw badField('email', 'must be a valid e-mail address');
+  if (body.password1 !== body.password2) throw badField('password2', 'the passwords differ');
+  const password = body.password1;
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw badField('password1', `must have at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+  if (!/\p{L}/u.test(password) || !/\p{N}/u.test(password)) {
+    throw badField('password1', 'must hold both letters and digits');
+  }
+}
+
+const invalidCredentials = () =>
+  new AppError(400, 'invalid_credentials', 'Unable to log in with these credentials');
+
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const users = new UserRepository(app.db);
+
+  app.get(
+    '/users/:id',
+    { schema: { params: IdParams, response: { 200: UserRecord, 404: ErrorReply } } },
+    async (request) => {
+      const user = await users.find(Number(request.params.id));
+      if (!user) throw notFound('User');
+      return { id: user.id, username: user.username };
+    },
+  );
+
+  app.get(
+    '/users/profiles/:id/',
+    { schema: { params: IdParams, response: { 200: ProfileRecord, 404: ErrorReply } } },
+    async (request) => {
+      const profile = await users.profile(Number(request.params.id));
+      if (!profile) throw notFound('Profile');
+      return profile;
+    },
+  );
+
+  app.post(
+    '/users/profiles/',
+    {
+      preValidation: app.requireUser,
+      schema: { body: ProfileBody, response: { 201: ProfileRecord, 409: ErrorReply } },
+    },
+    async (request, reply) => {
+      const userId = actingUser(request, request.body.user, 'user');
+      const image = await app.storeImage(request.body.image, 'image');
+      const created = await users.createProfile({
+        user_id: userId,
+        image,
+        location: request.body.location?.trim() ?? '',
+        phone: request.body.phone?.trim() || null,
+      });
+      if (!created) throw conflict('This user already has a profile', 'user');
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.put(
+    '/users/profiles/:id/',
+    {
+      preValidation: app.requireUser,
+      schema: {
+        params: IdParams,
+        body: ProfileBody,
+        response: { 200: ProfileRecord, 403: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request) => {
+      const userId = actingUser(request, request.body.user, 'user');
+      if (Number(request.params.id) !== userId) throw forbidden();
+      const { image, location, phone } = request.body;
+      const changes = {
+        ...(image !== undefined && { image: await app.storeImage(image, 'image') }),
+        ...(location !== undefined && { location: location?.trim() ?? '' }),
+        ...(phone !== undefined && { phone: phone?.trim() || null }),
+      };
+      const updated = await users.updateProfile(userId, changes);
+      if (!updated) throw notFound('Profile');
+      return updated;
+    },
+  );
+
+  app.post(
+    '/users/login/',
+    {
+      preValidation: app.rateLimit('login', app.config.rateLimitLogin),
+      schema: { body: LoginBody, response: { 200: LoginResult, 400: ErrorReply } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = await users.findByUsername(username);
+      if (!user) {
+        await burnPasswordCheck(password);
+        throw invalidCredentials();
+      }
+      if (!(await verifyPassword(password, user.password_hash))) throw invalidCredentials();
+      await app.startSession(reply, user.id, request);
+      return { id: user.id };
+    },
+  );
+
+  app.post('/users/logout/', { schema: { response: { 200: Done } } }, async (request, reply) => {
+    await app.endSession(request, reply);
+    return { ok: true };
+  });
+
+  app.post(
+    '/rest-auth/register/',
+    {
+      preValidation: app.rateLimit('register', app.config.rateLimitRegister),
+      schema: { body: RegistrationBody, response: { 201: UserRecord, 400: ErrorReply } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      checkRegistration(body);
+      const created = await users.create({
+        username: body.username,
+        email: body.email.trim(),
+        passwordHash: await hashPassword(body.password1),
+      });
+      if (!created) throw badField('username', 'this user name is taken');
+      return reply.code(201).send(created);
+    },
+  );
+};
+
+export default userRoutes;

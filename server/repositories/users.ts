@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database, ProfileRow, UserRow } from '../db/schema.ts';
+import type { ProfileRecord } from '../schemas/users.ts';
+
+export const usernameKey = (username: string) => username.normalize('NFKC').toLowerCase();
+
+export function toProfileRecord(row: ProfileRow): ProfileRecord {
+  return { user: row.user_id, image: row.image, location: row.location, phone: row.phone ?? '' };
+}
+
+export class UserRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  find(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByUsername(username: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username_key', '=', usernameKey(username))
+      .executeTakeFirst();
+  }
+
+  /** Undefined when the name is taken (ignoring case), also when a concurrent insert won. */
+  async create(values: { username: string; email: string; passwordHash: string }) {
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        username: values.username,
+        username_key: usernameKey(values.username),
+        email: values.email,
+        password_hash: values.passwordHash,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((oc) => oc.column('username_key').doNothing())
+      .returning(['id', 'username'])
+      .executeTakeFirst();
+    return row;
+  }
+
+  async profile(userId: number): Promise<ProfileRecord | undefined> {
+    const row = await this.db
+      .selectFrom('profiles')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row && toProfileRecord(row);
+  }
+
+  /** Undefined when the user already has a profile; the existing one is left as it was. */
+  async createProfile(row: ProfileRow): Promise<ProfileRecord | undefined> {
+    const created = await this.db
+      .insertInto('profiles')
+      .values(row)
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return created && toProfileRecord(created);
+  }
+
+  async updateProfile(
+    userId: number,
+    changes: Partial<Omit<ProfileRow, 'user_id'>>,
+  ): Promise<ProfileRecord | undefined> {
+    if (Object.keys(changes).length === 0) return this.profile(userId);
+    const row = await this.db
+      .updateTable('profiles')
+      .set(changes)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    return row && toProfileRecord(row);
+  }
+}
