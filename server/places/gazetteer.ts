@@ -36,8 +36,11 @@ const MAX_PARTS = 8;
 const MAX_WORDS = 12;
 
 // Ranking scores fold several keys into one number; each weight lies above every lower key's range
-// (populations stay below 1e10, spans below 14 words, qualifiers below MAX_PARTS).
+// (populations are capped below POSITION_WEIGHT, part positions stay below MAX_PARTS, spans below
+// WHOLE_PART_SPAN + 1 and qualifier counts below MAX_PARTS), and the total stays an exact integer.
+const MAX_POPULATION = 999_999_999;
 const EXACT_WEIGHT = 1e10;
+const POSITION_WEIGHT = 1e9;
 const SPAN_WEIGHT = 1e10;
 const WHOLE_PART_SPAN = MAX_WORDS + 1;
 const QUALIFIER_WEIGHT = 1e12;
@@ -118,7 +121,7 @@ export class Gazetteer {
       this.areaOf[i] = place.area;
       this.lat[i] = place.lat;
       this.lng[i] = place.lng;
-      this.population[i] = Math.max(0, Math.min(place.population, 0xffffffff));
+      this.population[i] = Math.max(0, Math.min(place.population, MAX_POPULATION));
       normalized[i] = normalizePlaceText(place.name);
     }
     const sorted = Array.from({ length: count }, (_, i) => i).sort((a, b) =>
@@ -172,7 +175,8 @@ export class Gazetteer {
 
   /**
    * The places an address names, best first. Each comma-separated part is tried as a place name;
-   * a place gains rank for every other part that names its region or country, then by size. When
+   * a place gains rank for every other part that names its region or country, then for standing
+   * in an earlier part (where an address puts the place itself), then by size. When
    * no part is a whole place name, runs of words inside the parts are tried ("12 Main St Porto").
    * A part that names a region stands for the region's largest place, ranked below every place
    * named outright, so "Seville, Andalusia, Spain" still lands in Spain when the data knows the
@@ -184,7 +188,13 @@ export class Gazetteer {
     let named = 0;
     parts.forEach((part, index) => {
       const others = parts.filter((_, other) => other !== index);
-      named += this.rankNamed(top, part, others, WHOLE_PART_SPAN);
+      const position = MAX_PARTS - index;
+      named += this.rankNamed(
+        top,
+        part,
+        others,
+        WHOLE_PART_SPAN * SPAN_WEIGHT + position * POSITION_WEIGHT,
+      );
       this.rankRegion(top, part, others);
     });
     if (named === 0) {
@@ -197,7 +207,7 @@ export class Gazetteer {
               .map((side) => side.join(' '))
               .filter(Boolean);
             const span = words.slice(start, start + length).join(' ');
-            this.rankNamed(top, span, [...others, ...rest], length);
+            this.rankNamed(top, span, [...others, ...rest], length * SPAN_WEIGHT);
           }
         }
       });
@@ -217,12 +227,12 @@ export class Gazetteer {
   }
 
   /** Offers every place with exactly this name; answers how many there were. */
-  private rankNamed(top: TopPlaces, name: string, qualifiers: string[], span: number): number {
+  private rankNamed(top: TopPlaces, name: string, qualifiers: string[], weight: number): number {
     const [from, to] = this.exactRange(name);
     for (let i = from; i < to; i++) {
       const place = this.order[i];
       const matched = qualifiers.filter((q) => this.qualifies(place, q, false)).length;
-      top.offer(place, matched * QUALIFIER_WEIGHT + span * SPAN_WEIGHT + this.population[place]);
+      top.offer(place, matched * QUALIFIER_WEIGHT + weight + this.population[place]);
     }
     return to - from;
   }

@@ -1,15 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { AppError } from '../errors.ts';
 import { sharedGazetteer } from './dataset.ts';
 import type { Gazetteer } from './gazetteer.ts';
-import {
-  AutocompleteReply,
-  BatchGeocodeBody,
-  BatchGeocodeReply,
-  ErrorReply,
-  GeocodeReply,
-} from './schema.ts';
+import { AutocompleteReply, BatchGeocodeBody, BatchGeocodeReply, GeocodeReply } from './schema.ts';
 
 export interface PlacesOptions {
   /** When set, every /places/ request must carry it (`key` query value or X-Places-Key header). */
@@ -45,16 +40,16 @@ async function placeRoutes(
   const { placesKey } = opts;
   if (placesKey) {
     const expected = digest(placesKey);
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', async (request) => {
       if (!timingSafeEqual(digest(presentedKey(request)), expected)) {
-        return reply.code(403).send({ message: 'A valid places key is required.' });
+        throw new AppError(403, 'forbidden', 'A valid places key is required');
       }
     });
   }
 
   app.get(
     '/autocomplete',
-    { schema: { response: { 200: AutocompleteReply, 403: ErrorReply } } },
+    { schema: { response: { 200: AutocompleteReply } } },
     async (request, reply): Promise<AutocompleteReply> => {
       const query = request.query as Record<string, unknown>;
       const limit = suggestionLimit(firstText(query.limit));
@@ -65,7 +60,7 @@ async function placeRoutes(
 
   app.get(
     '/geocode',
-    { schema: { response: { 200: GeocodeReply, 403: ErrorReply } } },
+    { schema: { response: { 200: GeocodeReply } } },
     async (request, reply): Promise<GeocodeReply> => {
       const query = request.query as Record<string, unknown>;
       reply.header('cache-control', CACHE_CONTROL);
@@ -78,7 +73,7 @@ async function placeRoutes(
     {
       schema: {
         body: BatchGeocodeBody,
-        response: { 200: BatchGeocodeReply, 403: ErrorReply },
+        response: { 200: BatchGeocodeReply },
       },
     },
     async (request: FastifyRequest<{ Body: BatchGeocodeBody }>): Promise<BatchGeocodeReply> => {

@@ -22,8 +22,6 @@ export const BatchGeocodeBody = Type.Object({
 
 export const BatchGeocodeReply = Type.Object({ results: Type.Array(GeocodeReply) });
 
-export const ErrorReply = Type.Object({ message: Type.String() });
-
 export type AutocompleteReply = Static<typeof AutocompleteReply>;
 export type GeocodeReply = Static<typeof GeocodeReply>;
 export type BatchGeocodeBody = Static<typeof BatchGeocodeBody>;
