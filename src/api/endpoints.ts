@@ -48,41 +48,65 @@ export interface Api {
   report(body: ReportBody): Promise<unknown>;
 }
 
-/** Percent-encodes a query value: everything but letters, digits and "-._~". */
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * Percent-encodes a query value: every UTF-8 byte becomes "%XX" except ASCII letters, digits and
+ * "-", ".", "_", "~", so "&", "=", "#", "+", "/" and spaces stay inside the one value. A lone
+ * surrogate (which `encodeURIComponent` would throw on) is encoded as U+FFFD.
+ */
 export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(
-    /[!'()*]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  let out = '';
+  for (const byte of utf8.encode(value)) {
+    const char = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(char) ? char : '%' + hex(byte);
+  }
+  return out;
+}
+
+function hex(byte: number): string {
+  return byte.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/**
+ * An id as one path segment. Ids are whole numbers written in decimal; anything else that reaches
+ * a path (a malformed record, a bad navigation parameter) is escaped whole, dots included, so it
+ * can never step to another path of the service.
+ */
+export function pathId(id: unknown): string {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  const text = String(id);
+  return /^\d+$/.test(text) ? text : encodeQueryValue(text).replace(/\./g, '%2E');
 }
 
 export function createApi(http: Pipeline): Api {
   return {
     getProducts: () => http.get('products/'),
     getFeatured: () => http.get('featured/'),
-    getProduct: (id) => http.get(`products/${id}/`),
+    getProduct: (id) => http.get(`products/${pathId(id)}/`),
     getCategories: () => http.get('categories/'),
-    getCategory: (id) => http.get(`categories/${id}/`),
+    getCategory: (id) => http.get(`categories/${pathId(id)}/`),
     search: (query, location, category) =>
       http.get(
         `search/?query=${encodeQueryValue(query)}&location=${encodeQueryValue(location)}` +
           `&category=${encodeQueryValue(String(category))}`,
       ),
-    getUserProducts: (userId) => http.get(`userproducts/${userId}/`),
-    getUserOffers: (userId) => http.get(`useroffers/${userId}/`),
-    getUserTrades: (userId) => http.get(`usertrades/${userId}/`),
-    getUser: (userId) => http.get(`users/${userId}`),
-    getUserProfile: (userId) => http.get(`users/profiles/${userId}/`),
+    getUserProducts: (userId) => http.get(`userproducts/${pathId(userId)}/`),
+    getUserOffers: (userId) => http.get(`useroffers/${pathId(userId)}/`),
+    getUserTrades: (userId) => http.get(`usertrades/${pathId(userId)}/`),
+    getUser: (userId) => http.get(`users/${pathId(userId)}`),
+    getUserProfile: (userId) => http.get(`users/profiles/${pathId(userId)}/`),
     createProfile: (body) => http.post('users/profiles/', body),
-    updateProfile: (userId, body) => http.put(`users/profiles/${userId}/`, body),
+    updateProfile: (userId, body) => http.put(`users/profiles/${pathId(userId)}/`, body),
     login: (body) => http.post('users/login/', body),
     logout: () => http.post('users/logout/', {}),
     register: (body) => http.post('rest-auth/register/', body),
     createProduct: (body) => http.post('products/', body),
-    updateProduct: (id, body) => http.patch(`products/${id}/`, body),
+    updateProduct: (id, body) => http.patch(`products/${pathId(id)}/`, body),
     postComment: (body) => http.post('comments/', body),
     postOffer: (body) => http.post('offers/', body),
-    deleteOffer: (id) => http.delete(`offers/${id}/`),
+    deleteOffer: (id) => http.delete(`offers/${pathId(id)}/`),
     postTrade: (body) => http.post('trades/', body),
     report: (body) => http.post('reported/', body),
   };

@@ -42,64 +42,76 @@ export interface PipelineOptions {
   timeoutMs?: number;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function createPipeline({
   basePath,
-  fetch: doFetch = globalThis.fetch.bind(globalThis),
+  fetch: doFetch = (input, init) => globalThis.fetch(input, init),
   timeoutMs = REQUEST_TIMEOUT_MS,
 }: PipelineOptions): Pipeline {
-  async function send<T>(method: string, path: string, body?: object): Promise<T> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+  async function exchange<T>(
+    method: string,
+    path: string,
+    body: object | undefined,
+    signal: AbortSignal,
+  ): Promise<T> {
+    let response: Response;
     try {
-      let response: Response;
-      try {
-        response = await doFetch(basePath + path, {
-          method,
-          // The session travels as an HttpOnly cookie; no header of our own is added.
-          credentials: 'include',
-          signal: controller.signal,
-          ...(body === undefined
-            ? {}
-            : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-        });
-      } catch (e) {
-        throw new RequestError(
-          timedOut
-            ? { kind: 'timeout', afterMs: timeoutMs }
-            : { kind: 'transport', message: String(e) },
-        );
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new RequestError({
-          kind: 'status',
-          status: response.status,
-          statusText: response.statusText,
-        });
-      }
-      let text: string;
-      try {
-        // The timer keeps running while the body streams in: a reply must be whole in time.
-        text = await response.text();
-      } catch (e) {
-        throw new RequestError(
-          timedOut
-            ? { kind: 'timeout', afterMs: timeoutMs }
-            : { kind: 'transport', message: String(e) },
-        );
-      }
-      try {
-        return JSON.parse(text) as T;
-      } catch (e) {
-        throw new RequestError({ kind: 'decode', status: response.status, message: String(e) });
-      }
-    } finally {
-      clearTimeout(timer);
+      response = await doFetch(basePath + path, {
+        method,
+        // The session travels as an HttpOnly cookie; no header of our own is added.
+        credentials: 'include',
+        signal,
+        ...(body === undefined
+          ? {}
+          : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+      });
+    } catch (e) {
+      throw new RequestError({ kind: 'transport', message: messageOf(e) });
+    }
+    if (response.status < 200 || response.status > 299) {
+      // The body of a refusal is never examined; let the connection go.
+      response.body?.cancel().catch(() => undefined);
+      throw new RequestError({
+        kind: 'status',
+        status: response.status,
+        statusText: response.statusText,
+      });
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw new RequestError({ kind: 'transport', message: messageOf(e) });
+    }
+    try {
+      return JSON.parse(text) as T;
+    } catch (e) {
+      throw new RequestError({ kind: 'decode', status: response.status, message: messageOf(e) });
     }
   }
+
+  /**
+   * The whole exchange, body included, races the timer: when the timer wins the request is
+   * abandoned, its promise has already rejected, and nothing that arrives later reaches the caller.
+   */
+  function send<T>(method: string, path: string, body?: object): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new RequestError({ kind: 'timeout', afterMs: timeoutMs }));
+        controller.abort();
+      }, timeoutMs);
+    });
+    const work = exchange<T>(method, path, body, controller.signal);
+    // The loser of the race must not surface as an unhandled rejection.
+    work.catch(() => undefined);
+    return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  }
+
   return {
     get: (path) => send('GET', path),
     post: (path, body) => send('POST', path, body),
