@@ -33,6 +33,8 @@ const REDACTED_PATHS = [
 export interface AppOptions {
   /** Tests pass false to keep the output quiet. */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them back). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function isApiPath(url: string): boolean {
