@@ -1,4 +1,12 @@
-import type { Id, UserBase, UserProfile } from '../../api/records';
+import type { Api } from '../../api/endpoints';
+import type { Id, ProfileBody, UserBase, UserProfile } from '../../api/records';
+import type { KeyValueStore } from '../../platform/key-value-store';
+import type { DiagnosticLog } from '../../platform/diagnostic-log';
+import { DEFAULT_AVATAR } from './default-avatar';
+import { unwaited } from '../unwaited';
+
+const USER_BASE = 'user_base';
+const USER_PROFILE = 'user_profile';
 
 /** Cached account and profile records of the logged-in user. */
 export interface ProfileProvider {
@@ -8,4 +16,62 @@ export interface ProfileProvider {
   clear(): void;
   getUserBase(): Promise<UserBase | null>;
   getUserProfile(): Promise<UserProfile | null>;
+}
+
+/**
+ * Nobody waits for the fetches: callers navigate at once and later screens read whatever has been
+ * stored by then. A record's write is issued only when its reply arrives, so it lands after any
+ * `clear` issued before. Failing store writes are left unhandled, for the global error handler.
+ */
+export function createProfileProvider(
+  api: Api,
+  store: KeyValueStore,
+  log: DiagnosticLog,
+): ProfileProvider {
+  /** Fetches the profile; when that fails in any way, creates one, and keeps it when asked to. */
+  function fetchProfile(id: Id, creation: ProfileBody, keepCreated: boolean): void {
+    void api.getUserProfile(id).then(
+      (profile) => store.set(USER_PROFILE, profile),
+      (error: unknown) => {
+        log.log('error', error);
+        return api.createProfile(creation).then(
+          (created) => {
+            log.log('profile created', created);
+            if (keepCreated) return store.set(USER_PROFILE, created);
+          },
+          (failure: unknown) => log.log('error', failure),
+        );
+      },
+    );
+  }
+
+  return {
+    setUserBase(id) {
+      // A failed account fetch is dropped silently: the cached record stays what it was.
+      void api.getUser(id).then(
+        (user) => store.set(USER_BASE, user),
+        () => undefined,
+      );
+    },
+    setUserProfile(id) {
+      // After a login the created profile is not kept: the next successful fetch fills the cache.
+      fetchProfile(id, { image: DEFAULT_AVATAR, user: id, location: '' }, false);
+    },
+    setUserProfileRegister(id, location, phone) {
+      const body: ProfileBody = { image: DEFAULT_AVATAR, user: id };
+      if (location !== undefined) body.location = location;
+      if (phone !== undefined) body.phone = phone;
+      fetchProfile(id, body, true);
+    },
+    clear() {
+      unwaited(store.set(USER_BASE, null));
+      unwaited(store.set(USER_PROFILE, null));
+    },
+    async getUserBase() {
+      return (await store.get<UserBase>(USER_BASE)) ?? null;
+    },
+    async getUserProfile() {
+      return (await store.get<UserProfile>(USER_PROFILE)) ?? null;
+    },
+  };
 }
