@@ -6,7 +6,7 @@ import type { DiagnosticLog } from '../platform/diagnostic-log';
 import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
 import type { ProfileProvider } from '../providers/profile/profile-provider';
 import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
-import type { PicturePicker } from '../platform/picture-picker';
+import { BrowserPicturePicker, type PicturePicker } from '../platform/picture-picker';
 import { BrowserDialer } from '../platform/dialer';
 import { BrowserShareSheet } from '../platform/share-sheet';
 import type { PositionService } from '../platform/position';
@@ -115,7 +115,7 @@ export function createServices(): ShellServices {
     checkUser: interimCheckUser(store),
     profile: interimProfile(api, store, log),
     favourites: interimFavourites(store),
-    camera: interimPicturePicker,
+    camera: new BrowserPicturePicker(),
     dialer: new BrowserDialer(),
     share: new BrowserShareSheet({
       toasts: { present: (toast) => services.toasts.present(toast) },
