@@ -28,11 +28,11 @@ export interface Config {
   pictureMaxPixels: number;
   /** Stored pictures are scaled down to fit this many pixels per side (`PICTURE_MAX_SIDE`, default 1600). */
   pictureMaxSide: number;
-  /** Login attempts allowed per client address per window (`RATE_LIMIT_LOGIN`, default 30). */
+  /** Failed logins allowed per client address per window (`RATE_LIMIT_LOGIN`, default 30). */
   rateLimitLogin: number;
-  /** Registrations allowed per client address per window (`RATE_LIMIT_REGISTER`, default 30). */
+  /** Registrations allowed per client address per window (`RATE_LIMIT_REGISTER`, default 60). */
   rateLimitRegister: number;
-  /** Reports allowed per client address per window (`RATE_LIMIT_REPORT`, default 30). */
+  /** Reports allowed per client address per window (`RATE_LIMIT_REPORT`, default 60). */
   rateLimitReport: number;
   /** Length of a rate-limit window in seconds (`RATE_LIMIT_WINDOW_SECONDS`, default 900). */
   rateLimitWindowSeconds: number;
@@ -75,8 +75,8 @@ export function loadConfig(env: Env = process.env): Config {
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 16),
     rateLimitLogin: integer(env, 'RATE_LIMIT_LOGIN', 30, 1),
-    rateLimitRegister: integer(env, 'RATE_LIMIT_REGISTER', 30, 1),
-    rateLimitReport: integer(env, 'RATE_LIMIT_REPORT', 30, 1),
+    rateLimitRegister: integer(env, 'RATE_LIMIT_REGISTER', 60, 1),
+    rateLimitReport: integer(env, 'RATE_LIMIT_REPORT', 60, 1),
     rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1),
   };
 }

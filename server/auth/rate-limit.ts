@@ -30,3 +30,19 @@ export async function takeRateLimit(
   }
   return row.hits <= limit;
 }
+
+/** The hits `bucket` has had in the current window, without adding one. */
+export async function peekRateLimit(
+  db: Kysely<Database>,
+  bucket: string,
+  windowSeconds: number,
+  now = Date.now(),
+): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('bucket', '=', bucket)
+    .where('window_start', '=', Math.floor(now / 1000 / windowSeconds))
+    .executeTakeFirst();
+  return row?.hits ?? 0;
+}

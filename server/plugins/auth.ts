@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_COOKIE, SessionStore } from '../auth/sessions.ts';
-import { takeRateLimit } from '../auth/rate-limit.ts';
+import { peekRateLimit, takeRateLimit } from '../auth/rate-limit.ts';
 import { forbidden, tooManyRequests, unauthenticated } from '../errors.ts';
 import { toId } from '../lib/forms.ts';
 
@@ -12,6 +12,9 @@ declare module 'fastify' {
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** preValidation hook factory: 429 once this client has used up `limit` for `bucket`. */
     rateLimit: (bucket: string, limit: number) => (request: FastifyRequest) => Promise<void>;
+    /** Like `rateLimit`, but only hits recorded with `recordFailure` count. */
+    failureLimit: (bucket: string, limit: number) => (request: FastifyRequest) => Promise<void>;
+    recordFailure: (bucket: string, request: FastifyRequest) => Promise<void>;
     startSession: (reply: FastifyReply, userId: number, request: FastifyRequest) => Promise<void>;
     endSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -63,6 +66,27 @@ export default fp(
         if (!allowed) throw tooManyRequests();
       },
     );
+
+    app.decorate(
+      'failureLimit',
+      (bucket: string, limit: number) => async (request: FastifyRequest) => {
+        const hits = await peekRateLimit(
+          app.db,
+          `${bucket}:${request.ip}`,
+          app.config.rateLimitWindowSeconds,
+        );
+        if (hits >= limit) throw tooManyRequests();
+      },
+    );
+
+    app.decorate('recordFailure', async (bucket: string, request: FastifyRequest) => {
+      await takeRateLimit(
+        app.db,
+        `${bucket}:${request.ip}`,
+        Number.MAX_SAFE_INTEGER,
+        app.config.rateLimitWindowSeconds,
+      );
+    });
 
     app.decorate(
       'startSession',

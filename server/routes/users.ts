@@ -109,17 +109,20 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/login/',
     {
-      preValidation: app.rateLimit('login', app.config.rateLimitLogin),
+      // Only failed attempts count, so people who share an address can still log in.
+      preValidation: app.failureLimit('login', app.config.rateLimitLogin),
       schema: { body: LoginBody, response: { 200: LoginResult, 400: ErrorReply } },
     },
     async (request, reply) => {
       const { username, password } = request.body;
       const user = await users.findByUsername(username);
-      if (!user) {
-        await burnPasswordCheck(password);
+      const valid = user
+        ? await verifyPassword(password, user.password_hash)
+        : await burnPasswordCheck(password).then(() => false);
+      if (!user || !valid) {
+        await app.recordFailure('login', request);
         throw invalidCredentials();
       }
-      if (!(await verifyPassword(password, user.password_hash))) throw invalidCredentials();
       await app.startSession(reply, user.id, request);
       return { id: user.id };
     },
