@@ -1,175 +1,37 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
-  expect,
-  test,
-  type APIRequestContext,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+  accepted,
+  createListing,
+  registerAccount,
+  uniqueName,
+  type TestAccount,
+} from './helpers/accounts';
 
-// Journeys of the user's dashboard against the real service: two users, each with their own
-// cookie jar, so the service sees who acts.
+// The user's dashboard against the real service: two users, each with their own cookie jar, so
+// the service sees who acts.
 
-const PASSWORD = 'correct-horse-battery-9';
-
-interface Account {
-  id: number;
-  username: string;
-  profile: Record<string, unknown>;
-}
-
-function unique(name: string): string {
-  return `${name}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-async function ok(response: import('@playwright/test').APIResponse): Promise<unknown> {
-  expect(response.status(), await response.text()).toBeLessThan(300);
-  return response.json();
-}
-
-/** Registers and logs in through `request`, whose cookie jar then carries the session. */
-async function createAccount(
-  request: APIRequestContext,
-  name: string,
-  profile: { location: string; phone: string },
-): Promise<Account> {
-  const username = unique(name);
-  await ok(
-    await request.post('/api/rest-auth/register/', {
-      data: {
-        username,
-        email: `${username}@example.test`,
-        password1: PASSWORD,
-        password2: PASSWORD,
-      },
-    }),
-  );
-  const login = (await ok(
-    await request.post('/api/users/login/', { data: { username, password: PASSWORD } }),
-  )) as { id: number };
-  let record = await request.get(`/api/users/profiles/${login.id}/`);
-  if (!record.ok()) {
-    record = await request.post('/api/users/profiles/', {
-      data: { user: login.id, image: '', ...profile },
-    });
-  } else {
-    record = await request.put(`/api/users/profiles/${login.id}/`, {
-      data: { user: login.id, image: '', ...profile },
-    });
-  }
-  return { id: login.id, username, profile: (await ok(record)) as Record<string, unknown> };
-}
-
-async function createListing(
-  request: APIRequestContext,
-  author: number,
-  title: string,
-  price: string,
-): Promise<number> {
-  const categories = (await ok(await request.get('/api/categories/'))) as { id: number }[];
-  const created = await request.post('/api/products/', {
-    data: {
-      title,
-      price,
-      body: 'In good shape.',
-      category: String(categories[0]!.id),
-      author,
-      date: new Date().toISOString(),
-      location: 'Porto, Portugal',
-      condition: 'used',
-      warranty: 'false',
-      shipping: 'true',
-      type: 'sell',
-    },
-  });
-  await ok(created);
-  const mine = (await ok(await request.get(`/api/userproducts/${author}/`))) as {
-    id: number;
-    title: string;
-  }[];
-  return mine.find((p) => p.title === title)!.id;
-}
-
-/** Signs the browser in the way the login screen does: the session cookie and the device store. */
-async function signIn(context: BrowserContext, page: Page, account: Account): Promise<void> {
-  await ok(
+/** Signs the browser in as the login screen leaves it: the session cookie and the device store. */
+async function signIn(context: BrowserContext, page: Page, account: TestAccount): Promise<void> {
+  await accepted(
     await context.request.post('/api/users/login/', {
-      data: { username: account.username, password: PASSWORD },
+      data: { username: account.username, password: account.password },
     }),
   );
+  const profile = await accepted(await context.request.get(`/api/users/profiles/${account.id}/`));
   await page.goto('/');
   await page.evaluate(
-    ({ account, favourites }) => {
-      localStorage.setItem('swapnest:user_id', JSON.stringify(account.id));
-      localStorage.setItem(
-        'swapnest:user_base',
-        JSON.stringify({ id: account.id, username: account.username }),
-      );
-      localStorage.setItem('swapnest:user_profile', JSON.stringify(account.profile));
-      localStorage.setItem('swapnest:user_favourites', JSON.stringify(favourites));
+    ({ id, username, profile }) => {
+      localStorage.setItem('swapnest:user_id', JSON.stringify(id));
+      localStorage.setItem('swapnest:user_base', JSON.stringify({ id, username }));
+      localStorage.setItem('swapnest:user_profile', JSON.stringify(profile));
     },
-    { account, favourites: [] as number[] },
+    { id: account.id, username: account.username, profile },
   );
 }
 
-async function openProfileFromHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Account' }).click();
-  await expect(page.getByRole('heading', { name: 'Products' })).toBeVisible();
-}
-
-test('a seller sees, declines and accepts what others sent, changes the picture and logs out', async ({
-  browser,
-  playwright,
-  baseURL,
-}) => {
-  const annApi = await playwright.request.newContext({ baseURL });
-  const bobApi = await playwright.request.newContext({ baseURL });
-  const anonymous = await playwright.request.newContext({ baseURL });
-  const ann = await createAccount(annApi, 'ann', { location: 'Porto', phone: '+351 900 000 001' });
-  const bob = await createAccount(bobApi, 'bob', { location: 'Braga', phone: '+351 912 345 678' });
-  const bike = await createListing(annApi, ann.id, 'Blue bike', '120');
-  const lamp = await createListing(bobApi, bob.id, 'Old lamp', '15');
-
-  for (const amount of ['25', '40']) {
-    await ok(
-      await bobApi.post('/api/offers/', {
-        data: {
-          product: bike,
-          amount,
-          product_user: ann.id,
-          sender: bob.id,
-          sender_name: bob.username,
-          product_title: 'Blue bike',
-        },
-      }),
-    );
-  }
-  await ok(
-    await bobApi.post('/api/trades/', {
-      data: {
-        desired_product: bike,
-        offered_product: lamp,
-        offered_amount: '15',
-        receiving_user: ann.id,
-        offered_product_title: 'Old lamp',
-        desired_product_title: 'Blue bike',
-      },
-    }),
-  );
-
-  // Only the receiver reads their offers and trades, and only the receiver may delete an offer.
-  const annOffers = (await ok(await annApi.get(`/api/useroffers/${ann.id}/`))) as { id: number }[];
-  expect(annOffers).toHaveLength(2);
-  expect((await bobApi.get(`/api/useroffers/${ann.id}/`)).status()).toBe(403);
-  expect((await anonymous.get(`/api/useroffers/${ann.id}/`)).status()).toBe(401);
-  expect((await bobApi.get(`/api/usertrades/${ann.id}/`)).status()).toBe(403);
-  expect((await anonymous.get(`/api/usertrades/${ann.id}/`)).status()).toBe(401);
-  expect((await bobApi.delete(`/api/offers/${annOffers[0]!.id}/`)).status()).toBe(403);
-
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** Records the numbers the dialer is asked to call, instead of leaving the page for tel:. */
+async function recordDialler(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    // Records the numbers the dialer is asked to call instead of leaving the page for tel:.
     const dialled: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = dialled;
     const click = HTMLAnchorElement.prototype.click;
@@ -178,59 +40,127 @@ test('a seller sees, declines and accepts what others sent, changes the picture 
       else click.call(this);
     };
   });
-  await signIn(context, page, ann);
-  await page.evaluate(
-    ([a, b]) => localStorage.setItem('swapnest:user_favourites', JSON.stringify([a, b])),
-    [lamp, bike],
-  );
-  await openProfileFromHome(page);
+}
 
-  await expect(page.getByText(ann.username, { exact: true })).toBeVisible();
-  await expect(page.getByText('Porto', { exact: true })).toBeVisible();
-  await expect(page.getByText('Blue bike at $120')).toBeVisible();
+test.describe('the dashboard', () => {
+  let ann: TestAccount;
+  let bob: TestAccount;
+  let bike: { id: number; title: string };
+  let lamp: { id: number; title: string };
 
-  await page.getByRole('button', { name: 'Favourites' }).click();
-  await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
-  await expect(page.getByRole('listitem')).toHaveCount(2);
+  test.beforeAll(async ({ baseURL }) => {
+    ann = await registerAccount(baseURL!, 'ann', { location: 'Porto', phone: '+351 900 000 001' });
+    bob = await registerAccount(baseURL!, 'bob', { location: 'Braga', phone: '+351 912 345 678' });
+    bike = await createListing(ann, { title: uniqueName('Blue bike '), price: '120' });
+    lamp = await createListing(bob, { title: uniqueName('Old lamp '), price: '15' });
+    for (const amount of ['25', '40']) {
+      await accepted(
+        await bob.api.post('/api/offers/', {
+          data: {
+            product: bike.id,
+            amount,
+            product_user: ann.id,
+            sender: bob.id,
+            sender_name: bob.username,
+            product_title: bike.title,
+          },
+        }),
+      );
+    }
+    await accepted(
+      await bob.api.post('/api/trades/', {
+        data: {
+          desired_product: bike.id,
+          offered_product: lamp.id,
+          offered_amount: '15',
+          receiving_user: ann.id,
+          offered_product_title: lamp.title,
+          desired_product_title: bike.title,
+        },
+      }),
+    );
+  });
 
-  await page.getByRole('button', { name: 'Trades' }).click();
-  await expect(page.getByText('Old lamp for Blue bike 15 USD')).toBeVisible();
+  test.afterAll(async () => {
+    await ann?.api.dispose();
+    await bob?.api.dispose();
+  });
 
-  await page.getByRole('button', { name: 'Offers' }).click();
-  const offerRows = page.getByRole('listitem');
-  await expect(offerRows).toHaveCount(2);
-  await expect(page.getByText(`${bob.username} offered $25 for Blue bike`)).toBeVisible();
+  test('only the receiver reads their offers and trades, and only they delete an offer', async ({
+    playwright,
+    baseURL,
+  }) => {
+    const anonymous = await playwright.request.newContext({ baseURL });
+    const offers = await accepted<{ id: number }[]>(
+      await ann.api.get(`/api/useroffers/${ann.id}/`),
+    );
+    expect(offers).toHaveLength(2);
+    for (const path of [`/api/useroffers/${ann.id}/`, `/api/usertrades/${ann.id}/`]) {
+      expect((await bob.api.get(path)).status(), path).toBe(403);
+      expect((await anonymous.get(path)).status(), path).toBe(401);
+    }
+    expect((await bob.api.delete(`/api/offers/${offers[0]!.id}/`)).status()).toBe(403);
+    expect((await anonymous.delete(`/api/offers/${offers[0]!.id}/`)).status()).toBe(401);
+    await anonymous.dispose();
+  });
 
-  await offerRows
-    .filter({ hasText: 'offered $25' })
-    .getByRole('button', { name: 'Decline' })
-    .click();
-  await expect(offerRows).toHaveCount(1);
-  await expect(page.getByText(`${bob.username} offered $40 for Blue bike`)).toBeVisible();
-  expect((await ok(await annApi.get(`/api/useroffers/${ann.id}/`))) as unknown[]).toHaveLength(1);
+  test('a seller sees what others sent, declines one offer, calls about another, logs out', async ({
+    context,
+    page,
+  }) => {
+    await recordDialler(page);
+    await signIn(context, page, ann);
+    await page.evaluate(
+      (ids) => localStorage.setItem('swapnest:user_favourites', JSON.stringify(ids)),
+      [lamp.id, bike.id],
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Account' }).click();
 
-  await offerRows.getByRole('button', { name: 'Accept' }).click();
-  const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog'));
-  await expect(dialog.getByText('Hey, great news!')).toBeVisible();
-  await expect(dialog.getByText(`Do you want to get in touch with ${bob.username}?`)).toBeVisible();
-  await dialog.getByRole('button', { name: 'Call' }).click();
-  await expect(dialog).toBeHidden();
-  expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
-    'tel:+351912345678',
-  ]);
-  await expect(offerRows).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: 'Products' })).toBeVisible();
+    await expect(page.getByText(ann.username, { exact: true })).toBeVisible();
+    await expect(page.getByText('Porto', { exact: true })).toBeVisible();
+    await expect(page.getByText(`${bike.title} at $120`)).toBeVisible();
 
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByText('See you soon!')).toBeVisible();
-  expect((await context.request.get(`/api/useroffers/${ann.id}/`)).status()).toBe(401);
-  await page.getByRole('button', { name: 'Account' }).click();
-  await expect(page).toHaveURL(/#\/login$/);
-  expect(
-    await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('swapnest:user_favourites') ?? 'null'),
-    ),
-  ).toEqual([lamp, bike]);
+    const rows = page.getByRole('listitem');
+    await page.getByRole('button', { name: 'Favourites' }).click();
+    await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
+    await expect(rows).toHaveCount(2);
 
-  await context.close();
-  await Promise.all([annApi.dispose(), bobApi.dispose(), anonymous.dispose()]);
+    await page.getByRole('button', { name: 'Trades' }).click();
+    await expect(page.getByText(`${lamp.title} for ${bike.title} 15 USD`)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Offers' }).click();
+    await expect(rows).toHaveCount(2);
+    await expect(page.getByText(`${bob.username} offered $25 for ${bike.title}`)).toBeVisible();
+
+    await rows.filter({ hasText: 'offered $25' }).getByRole('button', { name: 'Decline' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toHaveText(`${bob.username} offered $40 for ${bike.title}`);
+    expect(await accepted<unknown[]>(await ann.api.get(`/api/useroffers/${ann.id}/`))).toHaveLength(
+      1,
+    );
+
+    await rows.getByRole('button', { name: 'Accept' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Hey, great news!')).toBeVisible();
+    await expect(
+      dialog.getByText(`Do you want to get in touch with ${bob.username}?`),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Call' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(
+      ['tel:+351912345678'],
+    );
+    await expect(rows).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByText('See you soon!')).toBeVisible();
+    // The session ended on the service too, not only on the device.
+    expect((await context.request.get(`/api/useroffers/${ann.id}/`)).status()).toBe(401);
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    const favourites = await page.evaluate(() => localStorage.getItem('swapnest:user_favourites'));
+    expect(JSON.parse(favourites ?? 'null')).toEqual([lamp.id, bike.id]);
+  });
 });
