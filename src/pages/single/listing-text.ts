@@ -1,9 +1,8 @@
 import type { Comment, Product } from '../../api/records';
+import { recordsOf, shownText, sortByKey } from '../shared/listings';
 
 /** What a field of a record that has not arrived yet shows: nothing. */
-export function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+export const shown = shownText;
 
 /** The headline that says what the owner wants for the listing; empty for an unknown type. */
 export function headlineFor(product: Partial<Product>): string {
@@ -38,25 +37,7 @@ export function badgesFor(product: Partial<Product>): Badge[] {
   return badges;
 }
 
-/**
- * Orders records by one key; a leading "-" means descending. Ids and other numeric keys are
- * compared as numbers, so 10 comes after 9.
- */
-export function sortByKey<T extends object>(list: readonly T[], key: string): T[] {
-  const descending = key.startsWith('-');
-  const field = (descending ? key.slice(1) : key) as keyof T;
-  const sign = descending ? -1 : 1;
-  return [...list].sort((a, b) => sign * compareValues(a[field], b[field]));
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  const x = Number(a);
-  const y = Number(b);
-  if (Number.isFinite(x) && Number.isFinite(y)) return x - y;
-  return String(a ?? '').localeCompare(String(b ?? ''));
-}
-
 /** The listing's comments, newest first; a reply without a comment list counts as none. */
 export function commentsOf(product: Partial<Product>): Comment[] {
-  return Array.isArray(product.comments) ? sortByKey(product.comments, '-id') : [];
+  return sortByKey((recordsOf<Comment>(product.comments) ?? []) as Comment[], '-id');
 }

@@ -7,7 +7,8 @@ import { escapeHtml } from '../../toolkit/sanitize';
 import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
-import { badgesFor, commentsOf, headlineFor, shown, sortByKey, type Badge } from './listing-text';
+import { sortByKey } from '../shared/listings';
+import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
 export const COMMENTS_PER_PAGE = 5;
