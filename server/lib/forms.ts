@@ -1,11 +1,22 @@
-import { badField } from '../errors.ts';
+import { badField, notFound } from '../errors.ts';
 
 /** Largest sum accepted for a price or an amount, in US dollars. */
 export const MAX_AMOUNT = 1_000_000_000;
 
+/** Ids are 32-bit in both engines; a larger number can name nothing. */
+export const MAX_ID = 2_147_483_647;
+
 export function toId(value: number | string, field: string): number {
   const id = typeof value === 'number' ? value : Number(value.trim());
   if (!Number.isSafeInteger(id) || id < 1) throw badField(field, 'must be an id');
+  if (id > MAX_ID) throw badField(field, 'no such record');
+  return id;
+}
+
+/** The `<id>` of a path (digits, checked by the route schema); too large means nothing there. */
+export function pathId(value: string, what: string): number {
+  const id = Number(value);
+  if (id > MAX_ID) throw notFound(what);
   return id;
 }
 

@@ -4,6 +4,7 @@ import { notFound } from '../errors.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { CategoryRecord, CategoryWithProducts } from '../schemas/categories.ts';
+import { pathId } from '../lib/forms.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 
@@ -19,7 +20,7 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/categories/:id/',
     { schema: { params: IdParams, response: { 200: CategoryWithProducts, 404: ErrorReply } } },
     async (request) => {
-      const id = Number(request.params.id);
+      const id = pathId(request.params.id, 'Category');
       const category = await categories.find(id);
       if (!category) throw notFound('Category');
       return { ...category, products: await products.byCategory(id) };

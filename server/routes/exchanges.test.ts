@@ -70,6 +70,7 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
     it.each([
       ['text', { text: '  ' }],
       ['product_id', { product_id: 999999 }],
+      ['product_id', { product_id: 99999999999 }],
       ['product_id', { product_id: 'bike' }],
     ])('refuses a comment whose %s is wrong', async (field, change) => {
       const reply = await buyer.post('comments/', {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { actingUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
-import { nowIso, toAmount, toId } from '../lib/forms.ts';
+import { nowIso, toAmount, toId, pathId } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
@@ -47,7 +47,7 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: Type.Array(OfferRecord), 403: ErrorReply } },
     },
     async (request) => {
-      if (Number(request.params.id) !== request.userId) throw forbidden();
+      if (pathId(request.params.id, 'Offer') !== request.userId) throw forbidden();
       return exchanges.offersFor(request.userId);
     },
   );
@@ -62,7 +62,7 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const id = Number(request.params.id);
+      const id = pathId(request.params.id, 'Offer');
       const offer = await exchanges.findOffer(id);
       if (!offer) throw notFound('Offer');
       // Declining is the receiver's decision alone.

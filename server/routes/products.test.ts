@@ -208,6 +208,7 @@ describeEachDatabase('listings and categories', (database) => {
     ['price', { price: '1e999' }],
     ['price', { price: true }],
     ['category', { category: '999' }],
+    ['category', { category: '99999999999' }],
     ['category', { category: 'toys' }],
     ['category', { category: 1.5 }],
     ['type', { type: 'swap' }],
@@ -246,6 +247,8 @@ describeEachDatabase('listings and categories', (database) => {
   it.each([
     ['products/abc/', 400],
     ['products/999999/', 404],
+    ['products/99999999999/', 404],
+    ['userproducts/99999999999/', 404],
     ['categories/999999/', 404],
     ['categories/1.5/', 400],
     ['nothing-here/', 404],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
-import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo } from '../lib/forms.ts';
+import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
 import { VersionedJsonCache, type CachedJson } from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
@@ -62,7 +62,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/products/:id/',
     { schema: { params: IdParams, response: { 200: ProductWithComments, 404: ErrorReply } } },
     async (request) => {
-      const id = Number(request.params.id);
+      const id = pathId(request.params.id, 'Listing');
       const product = await products.find(id);
       if (!product) throw notFound('Listing');
       return { ...product, comments: await products.comments(id) };
@@ -72,7 +72,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/userproducts/:id/',
     { schema: { params: IdParams, response: { 200: ProductList } } },
-    async (request) => products.byAuthor(Number(request.params.id)),
+    async (request) => products.byAuthor(pathId(request.params.id, 'Listing')),
   );
 
   app.post(
@@ -115,7 +115,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = actingUser(request, request.body.author, 'author');
-      const id = Number(request.params.id);
+      const id = pathId(request.params.id, 'Listing');
       const existing = await products.find(id);
       if (!existing) throw notFound('Listing');
       if (existing.author !== userId) throw forbidden();

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { badField, forbidden, unauthenticated } from '../errors.ts';
-import { nowIso, toAmount, toId } from '../lib/forms.ts';
+import { nowIso, toAmount, toId, pathId } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
@@ -58,7 +58,7 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: Type.Array(TradeRecord), 403: ErrorReply } },
     },
     async (request) => {
-      if (Number(request.params.id) !== request.userId) throw forbidden();
+      if (pathId(request.params.id, 'User') !== request.userId) throw forbidden();
       return exchanges.tradesFor(request.userId);
     },
   );

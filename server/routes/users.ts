@@ -3,6 +3,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwor
 import { actingUser } from '../plugins/auth.ts';
 import { AppError, badField, conflict, forbidden, notFound } from '../errors.ts';
 import { UserRepository } from '../repositories/users.ts';
+import { pathId } from '../lib/forms.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -45,7 +46,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/:id',
     { schema: { params: IdParams, response: { 200: UserRecord, 404: ErrorReply } } },
     async (request) => {
-      const user = await users.find(Number(request.params.id));
+      const user = await users.find(pathId(request.params.id, 'User'));
       if (!user) throw notFound('User');
       return { id: user.id, username: user.username };
     },
@@ -55,7 +56,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/users/profiles/:id/',
     { schema: { params: IdParams, response: { 200: ProfileRecord, 404: ErrorReply } } },
     async (request) => {
-      const profile = await users.profile(Number(request.params.id));
+      const profile = await users.profile(pathId(request.params.id, 'User'));
       if (!profile) throw notFound('Profile');
       return profile;
     },
@@ -93,7 +94,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = actingUser(request, request.body.user, 'user');
-      if (Number(request.params.id) !== userId) throw forbidden();
+      if (pathId(request.params.id, 'User') !== userId) throw forbidden();
       const { image, location, phone } = request.body;
       const changes = {
         ...(image !== undefined && { image: await app.storeImage(image, 'image') }),
