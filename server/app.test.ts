@@ -1,0 +1,48 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { createTestDatabase, testConfig, type TestDatabase } from './test/databases.ts';
+
+describe('serving the client beside the API', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    const clientDir = join(database.dataDir, 'client');
+    mkdirSync(join(clientDir, 'assets'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Swapnest</title>');
+    writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+    app = await buildApp(testConfig(database, { clientDir }), { logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.dispose();
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/profile/42', 'text/html'],
+    ['/assets/app.js', 'application/javascript'],
+  ])('serves %s from the client build', async (url, type) => {
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+  });
+
+  it.each(['/api/nothing/', '/api/products', '/media/nothing.png'])(
+    'answers %s with a JSON 404, never the page',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toMatchObject({ statusCode: 404, code: 'not_found' });
+    },
+  );
+
+  it('keeps API replies out of caches', async () => {
+    const reply = await app.inject({ url: '/api/categories/' });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});

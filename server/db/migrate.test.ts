@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createTestDatabase, describeEachDatabase } from '../test/databases.ts';
+import { openDatabase } from './database.ts';
+import { migrateToLatest } from './migrate.ts';
+import type { Database } from './schema.ts';
+
+describeEachDatabase('migrations', (database) => {
+  let db: Kysely<Database>;
+  let folder: string;
+
+  beforeAll(() => {
+    db = openDatabase(database());
+    folder = mkdtempSync(join(tmpdir(), 'swapnest-migrations-'));
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('applies the folder in name order, once, and stops at a failing migration', async () => {
+    writeFileSync(
+      join(folder, '0002-second.mjs'),
+      `import { sql } from 'kysely';
+       export async function up(db) { await sql\`insert into steps (name) values ('second')\`.execute(db); }`,
+    );
+    writeFileSync(
+      join(folder, '0001-first.mjs'),
+      `import { sql } from 'kysely';
+       export async function up(db) { await sql\`create table steps (name text)\`.execute(db); }`,
+    );
+    writeFileSync(join(folder, 'notes.txt'), 'not a migration');
+    expect(await migrateToLatest(db, folder)).toEqual(['0001-first', '0002-second']);
+    expect(await migrateToLatest(db, folder)).toEqual([]);
+
+    writeFileSync(
+      join(folder, '0003-broken.mjs'),
+      `export async function up() { throw new Error('disk on fire'); }`,
+    );
+    await expect(migrateToLatest(db, folder)).rejects.toThrow(/0003-broken failed: disk on fire/);
+    const rows = await sql<{ name: string }>`select name from steps`.execute(db);
+    expect(rows.rows).toEqual([{ name: 'second' }]);
+  });
+
+  it('builds the whole schema from the real migrations', async () => {
+    const fresh = await createTestDatabase(database().dialect);
+    const freshDb = openDatabase(fresh);
+    try {
+      expect((await migrateToLatest(freshDb))[0]).toBe('0001-initial');
+      const version = await freshDb.selectFrom('versions').selectAll().execute();
+      expect(version).toEqual([{ name: 'catalogue', version: 1 }]);
+    } finally {
+      await freshDb.destroy();
+      await fresh.dispose();
+    }
+  });
+});
