@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeServices } from '../../testing/fake-services';
+import { settle } from '../../testing/fake-api';
+import { HomePage } from './home-page.svelte';
+import { AddPage } from '../add/add-page.svelte';
+import { CategoryPage } from '../category/category-page.svelte';
+import { LoginPage } from '../login/login-page.svelte';
+import { MapPage } from '../map/map-page.svelte';
+import { ProfilePage } from '../profile/profile-page.svelte';
+import { SearchPage } from '../search/search-page.svelte';
+import { SinglePage } from '../single/single-page.svelte';
+
+// Other screens stand in as bare classes: only which one is pushed, and with what, matters here.
+vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
+vi.mock('../category/category-page.svelte', () => ({ CategoryPage: class CategoryPage {} }));
+vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
+vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
+vi.mock('../profile/profile-page.svelte', () => ({ ProfilePage: class ProfilePage {} }));
+vi.mock('../search/search-page.svelte', () => ({ SearchPage: class SearchPage {} }));
+vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+
+function openHome(userId: number | null = null) {
+  const fakes = createFakeServices();
+  fakes.checkUser.userId = userId;
+  const page = new HomePage(fakes.services, {});
+  page.load();
+  return { page, ...fakes };
+}
+
+describe('HomePage loading', () => {
+  it('asks for products, categories and featured listings at once, in that order', () => {
+    const { api, page, menu } = openHome();
+    expect(api.methods).toEqual(['getProducts', 'getCategories', 'getFeatured']);
+    expect(page.fresh_products).toEqual([]);
+    expect(page.categories).toEqual([]);
+    expect(page.featured_products).toEqual([]);
+    expect(menu.isEnabled('sideMenu')).toBe(false);
+  });
+
+  it('shows the twelve newest of ids 1 to 20 newest first, the rest as received', async () => {
+    const { api, page } = openHome();
+    const ids = [7, 20, 1, 13, 2, 19, 3, 18, 4, 17, 5, 16, 6, 15, 8, 14, 9, 12, 10, 11];
+    api.pending('getFeatured').resolve([{ id: 3 }, { id: 9 }, { id: 1 }]);
+    api.pending('getCategories').resolve([{ id: 2, cat_title: 'Cars' }, { id: 1 }]);
+    api.pending('getProducts').resolve(ids.map((id) => ({ id, title: `#${id}` })));
+    await settle();
+    expect(page.freshStrip.map((p) => p.id)).toEqual([
+      20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9,
+    ]);
+    expect(page.fresh_products).toHaveLength(20);
+    expect(page.featured_products.map((p) => p.id)).toEqual([3, 9, 1]);
+    expect(page.categories.map((c) => c.id)).toEqual([2, 1]);
+  });
+
+  it('shows all of fewer than twelve listings, newest first', async () => {
+    const { api, page } = openHome();
+    api.pending('getProducts').resolve([{ id: 2 }, { id: 11 }, { id: 5 }]);
+    await settle();
+    expect(page.freshStrip.map((p) => p.id)).toEqual([11, 5, 2]);
+  });
+
+  it('keeps a list empty and logs "error" when its request fails or answers no list', async () => {
+    const { api, page, log } = openHome();
+    const timeout = { kind: 'timeout', afterMs: 10000 } as const;
+    api.pending('getProducts').reject(timeout);
+    api.pending('getCategories').resolve({ detail: 'not a list' });
+    api.pending('getFeatured').reject();
+    await settle();
+    expect([page.fresh_products, page.categories, page.featured_products]).toEqual([[], [], []]);
+    expect(log.firsts).toEqual(['error', 'error', 'error']);
+    expect(log.lines[0]![1]).toMatchObject({ failure: timeout });
+  });
+
+  it('keeps malformed records from breaking the lists', async () => {
+    const { api, page } = openHome();
+    api.pending('getProducts').resolve([null, { id: 4 }, 'x', { title: 'no id' }, { id: 9 }]);
+    await settle();
+    expect(page.freshStrip).toEqual([{ id: 9 }, { id: 4 }, { title: 'no id' }]);
+  });
+});
+
+describe('HomePage navigation', () => {
+  it('opens a category and a listing by id, and the map without parameters', () => {
+    const { page, nav } = openHome();
+    page.categoryPage(3);
+    page.singlePage(17);
+    page.mapPage();
+    expect(nav.actions).toEqual([
+      { op: 'push', screen: CategoryPage, params: { category: 3 } },
+      { op: 'push', screen: SinglePage, params: { product: 17 } },
+      { op: 'push', screen: MapPage, params: {} },
+    ]);
+  });
+
+  it('sends the account button to login or profile by the identity read once', async () => {
+    const loggedOut = openHome(null);
+    await settle();
+    loggedOut.page.accountPage();
+    expect(loggedOut.nav.last).toEqual({ op: 'push', screen: LoginPage, params: {} });
+
+    const loggedIn = openHome(8);
+    loggedIn.page.accountPage();
+    expect(loggedIn.nav.last).toEqual({ op: 'push', screen: LoginPage, params: {} });
+    await settle();
+    expect(loggedIn.page.user_id).toBe(8);
+    loggedIn.page.accountPage();
+    expect(loggedIn.nav.last).toEqual({ op: 'push', screen: ProfilePage, params: {} });
+
+    loggedIn.checkUser.clear();
+    loggedIn.page.accountPage();
+    expect(loggedIn.nav.last?.op === 'push' && loggedIn.nav.last.screen).toBe(ProfilePage);
+  });
+
+  it('lets a logged-in user add; a visitor gets the not-logged-in dialog', async () => {
+    const member = openHome(8);
+    await settle();
+    member.page.addPage();
+    expect(member.nav.last).toEqual({ op: 'push', screen: AddPage, params: {} });
+    expect(member.alerts.presented).toHaveLength(0);
+
+    const { page, alerts, nav } = openHome(null);
+    await settle();
+    page.addPage();
+    const dialog = alerts.last!;
+    expect(dialog.options).toMatchObject({
+      title: 'You are not logged in',
+      message: 'Would you like to access your account?',
+    });
+    expect(dialog.buttonTexts).toEqual(["No, I'm fine.", 'Yes sure.']);
+    expect(dialog.options.buttons[0]!.role).toBe('cancel');
+    dialog.press("No, I'm fine.");
+    expect(nav.actions).toEqual([]);
+    page.addPage();
+    alerts.last!.press('Yes sure.');
+    expect(nav.actions).toEqual([{ op: 'push', screen: LoginPage, params: { page: 'add' } }]);
+  });
+
+  it('asks for search terms and opens the search with exactly what was typed', () => {
+    const { page, alerts, nav } = openHome();
+    page.searchPage();
+    const prompt = alerts.last!;
+    expect(prompt.options.title).toBe('Enter searching terms...');
+    expect(prompt.options.inputs).toEqual([
+      { name: 'query', placeholder: 'Enter your search query...' },
+    ]);
+    expect(prompt.buttonTexts).toEqual(['Cancel', 'Search']);
+    expect(prompt.options.buttons[0]!.role).toBe('cancel');
+    prompt.press('Cancel');
+    expect(nav.actions).toEqual([]);
+
+    page.searchPage();
+    alerts.last!.press('Search');
+    page.searchPage();
+    alerts.last!.press('Search', { query: 'bike&category=3#x' });
+    expect(nav.actions).toEqual([
+      { op: 'push', screen: SearchPage, params: { query: '' } },
+      { op: 'push', screen: SearchPage, params: { query: 'bike&category=3#x' } },
+    ]);
+  });
+});

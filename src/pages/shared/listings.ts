@@ -1,0 +1,67 @@
+import type { Product } from '../../api/records';
+
+/** A record as it may arrive: any field can be missing or of the wrong form. */
+export type Received<T> = { [K in keyof T]?: T[K] | null };
+
+/**
+ * Orders records for a key; "-id" (the only key in use) is newest first, ids compared as numbers.
+ * Records without a numeric id go last, keeping their order, so a malformed one cannot scramble
+ * the rest.
+ */
+export function sortByKey<T extends object>(records: readonly T[], key: string): T[] {
+  const descending = key.startsWith('-');
+  const field = (descending ? key.slice(1) : key) as keyof T;
+  const numberOf = (record: T) => {
+    const n = Number(record[field]);
+    return Number.isFinite(n) && record[field] !== null && record[field] !== '' ? n : null;
+  };
+  return [...records].sort((a, b) => {
+    const x = numberOf(a);
+    const y = numberOf(b);
+    if (x === null || y === null) return (x === null ? 1 : 0) - (y === null ? 1 : 0);
+    return descending ? y - x : x - y;
+  });
+}
+
+/** The records of a list reply; anything that is not a list of objects counts as malformed. */
+export function recordsOf<T>(reply: unknown): Received<T>[] | null {
+  if (!Array.isArray(reply)) return null;
+  return reply.filter((r): r is Received<T> => typeof r === 'object' && r !== null);
+}
+
+/** Whether a price counts as zero: numerically, so 0, "0" and "0.00" all do. */
+export function isZeroPrice(price: unknown): boolean {
+  if (typeof price === 'number') return price === 0;
+  if (typeof price !== 'string' || price.trim() === '') return false;
+  return Number(price) === 0;
+}
+
+/** A field shown as text; missing or null shows as nothing. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The listing's picture, or null when it has none (missing, null, empty or not a text). */
+export function pictureOf(product: Received<Product>): string | null {
+  const image = product.image;
+  return typeof image === 'string' && image.trim() !== '' ? image : null;
+}
+
+export type TypeBadge = 'sell' | 'rent' | 'giveaway';
+
+/** The type badge over the picture: only for the three known types. */
+export function typeBadgeOf(product: Received<Product>): TypeBadge | null {
+  const type = product.type;
+  return type === 'sell' || type === 'rent' || type === 'giveaway' ? type : null;
+}
+
+/**
+ * The price line, "$" and the price as received; null when it is hidden. Home hides it for a
+ * zero price (and for a listing with no price at all, which would read as a bare "$").
+ */
+export function priceLineOf(product: Received<Product>, hideZero: boolean): string | null {
+  const price = product.price;
+  if (hideZero && (isZeroPrice(price) || price === undefined || price === null || price === ''))
+    return null;
+  return '$' + shownText(price);
+}
