@@ -42,6 +42,7 @@ describe('autocomplete ranking', () => {
     ['london, ontario', 'London, Ontario, Canada'],
     ['valencia, spa', 'Valencia, Valencia, Spain'],
     ['s', 'Shanghai, Shanghai, China'],
+    ['s, portugal', 'Setúbal, Setúbal, Portugal'],
   ])('%j suggests %j first', (input, first) => {
     expect(descriptions(input)[0]).toBe(first);
   });
@@ -62,12 +63,16 @@ describe('autocomplete ranking', () => {
     expect(descriptions('porto, nowhere land')).toEqual([]);
   });
 
-  it('answers at most the limit, with no repeated description', () => {
-    const found = descriptions('san', 20);
-    expect(found).toHaveLength(20);
-    expect(new Set(found).size).toBe(20);
-    expect(descriptions('san', 3)).toEqual(found.slice(0, 3));
-  });
+  it.each(['san', 'b', 'springf'])(
+    'answers %j with at most the limit and no repeated description',
+    (input) => {
+      const found = descriptions(input, 20);
+      expect(new Set(found).size).toBe(found.length);
+      expect(found.length).toBeGreaterThan(3);
+      expect(descriptions(input, 3)).toEqual(found.slice(0, 3));
+      expect(descriptions(input, 500)).toEqual(found);
+    },
+  );
 
   it('gives each suggestion its coordinates', () => {
     const [lisbon] = places.autocomplete('lisbon', 1);

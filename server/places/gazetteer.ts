@@ -35,6 +35,12 @@ const MAX_ADDRESS_INPUT = 500;
 const MAX_PARTS = 8;
 const MAX_WORDS = 12;
 
+/** Most suggestions one query may ask for. */
+export const MAX_SUGGESTIONS = 20;
+// The first letters typed match thousands of names; their best few are kept once found. Prefixes
+// this broad are few (their ranges cannot overlap within one length), so the memo stays small.
+const BROAD_PREFIX_RANGE = 1000;
+
 // Ranking scores fold several keys into one number; each weight lies above every lower key's range
 // (populations are capped below POSITION_WEIGHT, part positions stay below MAX_PARTS, spans below
 // WHOLE_PART_SPAN + 1 and qualifier counts below MAX_PARTS), and the total stays an exact integer.
@@ -103,6 +109,7 @@ export class Gazetteer {
   /** Normalized region name to its areas, and each area's largest place (or -1). */
   private readonly regionAreas = new Map<string, number[]>();
   private readonly largestInArea: Int32Array;
+  private readonly broadPrefixes = new Map<string, number[]>();
 
   constructor(areas: readonly Area[], places: ArrayLike<PlaceRecord>) {
     const count = places.length;
@@ -155,6 +162,7 @@ export class Gazetteer {
    * larger places first within each.
    */
   autocomplete(input: string, limit: number): Place[] {
+    limit = Math.min(limit, MAX_SUGGESTIONS);
     const parts = splitParts(input.slice(0, MAX_AUTOCOMPLETE_INPUT));
     if (parts.length === 0) return [];
     const [name, ...qualifiers] = parts;
@@ -216,14 +224,20 @@ export class Gazetteer {
   }
 
   private suggest(name: string, qualifiers: string[], limit: number): Place[] {
-    const top = new TopPlaces(limit, (place) => this.describe(place));
     const [from, to] = this.prefixRange(name);
-    for (let i = from; i < to; i++) {
-      const place = this.order[i];
-      if (!qualifiers.every((q) => this.qualifies(place, q, true))) continue;
-      top.offer(place, (this.keys[i] === name ? EXACT_WEIGHT : 0) + this.population[place]);
+    const broad = qualifiers.length === 0 && to - from >= BROAD_PREFIX_RANGE;
+    let best = broad ? this.broadPrefixes.get(name) : undefined;
+    if (!best) {
+      const top = new TopPlaces(broad ? MAX_SUGGESTIONS : limit, (place) => this.describe(place));
+      for (let i = from; i < to; i++) {
+        const place = this.order[i];
+        if (!qualifiers.every((q) => this.qualifies(place, q, true))) continue;
+        top.offer(place, (this.keys[i] === name ? EXACT_WEIGHT : 0) + this.population[place]);
+      }
+      best = top.places();
+      if (broad) this.broadPrefixes.set(name, best);
     }
-    return top.places().map((place) => this.toPlace(place));
+    return best.slice(0, limit).map((place) => this.toPlace(place));
   }
 
   /** Offers every place with exactly this name; answers how many there were. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../errors.ts';
 import { sharedGazetteer } from './dataset.ts';
-import type { Gazetteer } from './gazetteer.ts';
+import { MAX_SUGGESTIONS, type Gazetteer } from './gazetteer.ts';
 import { AutocompleteReply, BatchGeocodeBody, BatchGeocodeReply, GeocodeReply } from './schema.ts';
 
 export interface PlacesOptions {
@@ -12,7 +12,6 @@ export interface PlacesOptions {
 }
 
 const DEFAULT_SUGGESTIONS = 5;
-const MAX_SUGGESTIONS = 20;
 const GEOCODE_RESULTS = 5;
 
 // The data never changes while the process runs, so a browser may reuse an answer for a while.
