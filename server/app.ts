@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { installErrorHandler, notFound } from './errors.ts';
+import { refuseNulCharacters } from './lib/nul-guard.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import mediaPlugin from './plugins/media.ts';
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
+      api.addHook('preValidation', refuseNulCharacters);
       await api.register(productRoutes);
       await api.register(categoryRoutes);
       await api.register(searchRoutes);
