@@ -9,9 +9,9 @@ import type { FavouriteProvider } from '../providers/favourite/favourite-provide
 import { BrowserPicturePicker, type PicturePicker } from '../platform/picture-picker';
 import { BrowserDialer } from '../platform/dialer';
 import { BrowserShareSheet } from '../platform/share-sheet';
-import type { PositionService } from '../platform/position';
+import { BrowserPosition } from '../platform/position';
 import type { PlaceSearch } from '../platform/place-search';
-import type { Geocoder } from '../platform/geocoder';
+import { BrowserGeocoder } from '../platform/geocoder';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
 import { createApi } from '../api/endpoints';
@@ -37,9 +37,7 @@ const notAvailable = (what: string) => () => Promise.reject(new Error(`${what} i
 
 /* Interim stand-ins for device services whose browser versions are not wired yet. */
 const interimPicturePicker: PicturePicker = { getPicture: notAvailable('The picture picker') };
-const interimPosition: PositionService = { getCurrentPosition: notAvailable('The position') };
 const interimPlaceSearch: PlaceSearch = { suggest: notAvailable('The place search') };
-const interimGeocoder: Geocoder = { geocode: notAvailable('The geocoder') };
 
 /* Interim providers over the store, until the providers' own factories are wired. */
 function interimCheckUser(store: KeyValueStore): CheckUserProvider {
@@ -120,9 +118,9 @@ export function createServices(): ShellServices {
     share: new BrowserShareSheet({
       toasts: { present: (toast) => services.toasts.present(toast) },
     }),
-    position: interimPosition,
+    position: new BrowserPosition(),
     places: interimPlaceSearch,
-    geocoder: interimGeocoder,
+    geocoder: new BrowserGeocoder(),
     now: () => new Date(),
   };
   return services;
