@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { flushSync } from 'svelte';
+import { fireEvent, render, screen } from '@testing-library/svelte';
+import { createFakeServices } from '../../testing/fake-services';
+import { settle } from '../../testing/fake-api';
+import { HomePage } from '../home/home-page.svelte';
+import { EditProductPage, UPDATED } from './edit-product-page.svelte';
+import EditProductView from './EditProductView.svelte';
+
+const LISTING = {
+  id: 40,
+  title: 'Road bike',
+  price: '120.00',
+  type: 'sell',
+  image: '/media/abc.jpg',
+  location: 'Porto, Portugal',
+  body: 'Barely used',
+  author: 12,
+  category: 3,
+  condition: 'used',
+  warranty: true,
+  shipping: false,
+  featured: false,
+  date: '2024-01-01T00:00:00.000Z',
+};
+
+const CATEGORIES = [
+  { id: 3, cat_title: 'Bikes', icon: '', tagline: '' },
+  { id: 7, cat_title: 'Books', icon: '', tagline: '' },
+];
+
+async function openEditor(listing: unknown = LISTING) {
+  const fakes = createFakeServices();
+  fakes.checkUser.userId = 12;
+  const page = new EditProductPage(fakes.services, { product: 40 });
+  page.load();
+  expect(fakes.api.pending('getProduct').args).toEqual([40]);
+  if (listing) fakes.api.pending('getProduct').resolve(listing);
+  fakes.api.pending('getCategories').resolve(CATEGORIES);
+  await settle();
+  return { page, ...fakes };
+}
+
+function sentUpdate(api: ReturnType<typeof createFakeServices>['api']) {
+  const call = api.pending('updateProduct');
+  expect(call.args[0]).toBe(40);
+  return call.args[1] as Record<string, unknown>;
+}
+
+describe('EditProductPage', () => {
+  it('sends untouched values back in their received form, with the date from when it opened', async () => {
+    const { page, api, clock } = await openEditor();
+    const opened = clock.now.toISOString();
+    clock.now = new Date(clock.now.getTime() + 60_000);
+    page.update(page.product);
+    expect(sentUpdate(api)).toEqual({
+      title: 'Road bike',
+      price: '120.00',
+      body: 'Barely used',
+      category: 3,
+      author: 12,
+      date: opened,
+      location: 'Porto, Portugal',
+      condition: 'used',
+      warranty: true,
+      shipping: false,
+      type: 'sell',
+    });
+  });
+
+  it('sends changed controls as text and keeps the price for a giveaway', async () => {
+    const { page, api } = await openEditor();
+    Object.assign(page.product, { type: 'giveaway', category: '7', warranty: 'false' });
+    page.update(page.product);
+    expect(sentUpdate(api)).toMatchObject({
+      type: 'giveaway',
+      price: '120.00',
+      category: '7',
+      warranty: 'false',
+      shipping: false,
+    });
+  });
+
+  it('sends a newly picked picture as bounded JPEG data', async () => {
+    const { page, api, camera } = await openEditor();
+    camera.next = 'QUJD';
+    page.getCamera();
+    await settle();
+    expect(camera.requests).toEqual([
+      { source: 'camera', quality: 50, destination: 'data', targetWidth: 800, targetHeight: 800 },
+    ]);
+    expect(page.getBackground(page.image)).toBe('url("data:image/jpeg;base64,QUJD")');
+    page.update(page.product);
+    expect(sentUpdate(api).image).toBe('data:image/jpeg;base64,QUJD');
+  });
+
+  it('sends only the author and the date when the listing never arrived', async () => {
+    const { page, api, log } = await openEditor(null);
+    api.pending('getProduct').reject();
+    await settle();
+    expect(page.heading).toBe('Edit ');
+    page.update(page.product);
+    expect(sentUpdate(api)).toEqual({ author: 12, date: '2026-05-04T10:20:30.456Z' });
+    expect(log.firsts).toEqual(['error']);
+  });
+
+  it('toasts and pops on success; on failure it only logs and stays', async () => {
+    const { page, api, toasts, nav, alerts, log } = await openEditor();
+    page.update(page.product);
+    api.pending('updateProduct').reject();
+    await settle();
+    expect([toasts.presented, nav.actions, alerts.presented]).toEqual([[], [], []]);
+    expect(log.firsts).toEqual(['error']);
+    page.update(page.product);
+    api.pending('updateProduct').resolve({ id: 40 });
+    await settle();
+    expect(toasts.presented).toEqual([{ message: UPDATED, duration: 3000 }]);
+    expect(nav.actions).toEqual([{ op: 'pop' }]);
+  });
+
+  it('writes the picked place into the listing', async () => {
+    const { page } = await openEditor();
+    page.autocomplete();
+    expect(page.showAutocomplete).toBe(true);
+    page.getLocation({ description: 'Lisbon, Lisbon District, Portugal' });
+    expect([page.showAutocomplete, page.product.location]).toEqual([
+      false,
+      'Lisbon, Lisbon District, Portugal',
+    ]);
+  });
+
+  it('navigates home and back', async () => {
+    const { page, nav } = await openEditor();
+    page.homePage();
+    page.back();
+    expect(nav.actions).toEqual([{ op: 'push', screen: HomePage, params: {} }, { op: 'pop' }]);
+  });
+});
+
+describe('EditProductView', () => {
+  it('shows the loaded listing, follows the title in the heading and opens the picker on a tap', async () => {
+    const { page } = await openEditor();
+    render(EditProductView, { page });
+    flushSync();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Edit Road bike');
+    expect(
+      (screen.getByRole('radio', { name: 'Yes', checked: true }) as HTMLInputElement).name,
+    ).toBe('warranty');
+    expect(
+      (screen.getByRole('radio', { name: 'No', checked: true }) as HTMLInputElement).name,
+    ).toBe('shipping');
+    expect((screen.getByLabelText('Product Category') as HTMLSelectElement).value).toBe('3');
+    expect(screen.getByLabelText('Price ($ )')).toBeTruthy();
+
+    await fireEvent.input(screen.getByLabelText('Title'), { target: { value: '' } });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Edit ');
+    await fireEvent.click(screen.getByRole('radio', { name: 'rent' }));
+    expect(screen.getByLabelText('Price ($ / day)')).toBeTruthy();
+    await fireEvent.click(screen.getByRole('radio', { name: 'giveaway' }));
+    expect(screen.queryByLabelText(/^Price/)).toBeNull();
+
+    await fireEvent.click(screen.getByLabelText('Location'));
+    expect(screen.getByRole('dialog', { name: 'Select product location' })).toBeTruthy();
+    expect(page.product).toMatchObject({ title: '', type: 'giveaway', warranty: true });
+  });
+});
