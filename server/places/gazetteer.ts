@@ -143,9 +143,9 @@ export class Gazetteer {
 
     this.largestInArea = new Int32Array(areas.length).fill(-1);
     for (let i = 0; i < count; i++) {
-      const best = this.largestInArea[this.areaOf[i]];
-      if (best < 0 || this.population[i] > this.population[best])
-        this.largestInArea[this.areaOf[i]] = i;
+      const area = this.areaOf[i];
+      const best = this.largestInArea[area];
+      if (best < 0 || this.population[i] > this.population[best]) this.largestInArea[area] = i;
     }
     areas.forEach((area, index) => {
       const region = normalizePlaceText(area.region);
@@ -186,9 +186,9 @@ export class Gazetteer {
    * a place gains rank for every other part that names its region or country, then for standing
    * in an earlier part (where an address puts the place itself), then by size. When
    * no part is a whole place name, runs of words inside the parts are tried ("12 Main St Porto").
-   * A part that names a region stands for the region's largest place, ranked below every place
-   * named outright, so "Seville, Andalusia, Spain" still lands in Spain when the data knows the
-   * city only by another name.
+   * A part that names a region also stands for the region's largest place, ranked below a place
+   * named outright that fits the other parts as well, so "Seville, Andalusia, Spain" still lands
+   * in Spain although the data knows that city only as Sevilla.
    */
   geocode(address: string, limit: number): Place[] {
     const parts = splitParts(address.slice(0, MAX_ADDRESS_INPUT));
