@@ -169,7 +169,9 @@ test.describe('a listing in full', () => {
     });
     await openFromHome(page, lamp);
     await expect(page.getByRole('heading', { name: `Get ${lamp.title} for free` })).toBeVisible();
-    await expect(page.getByText('$')).toHaveCount(0);
+    // Home stays mounted beneath; only the product screen on top must show no price.
+    const screen = page.getByRole('region', { name: 'Listing' });
+    await expect(screen.getByText('$')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Share' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Add to favourites' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Report this product' }).click();
