@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { readCatalogueVersion } from '../db/versions.ts';
@@ -6,6 +7,17 @@ import { readCatalogueVersion } from '../db/versions.ts';
 export interface CachedJson {
   body: string;
   etag: string;
+  /** Compressed once per version on first demand, not once per request. */
+  compressed(encoding: 'br' | 'gzip'): Buffer;
+}
+
+function lazyCompression(body: string): CachedJson['compressed'] {
+  const done: Partial<Record<'br' | 'gzip', Buffer>> = {};
+  return (encoding) =>
+    (done[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+        : gzipSync(body, { level: 6 }));
 }
 
 /**
@@ -39,7 +51,7 @@ export class VersionedJsonCache {
     const body = JSON.stringify(await this.load());
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     // Stamped with the version read before loading: a write during the load forces a reload.
-    this.entry = { version, body, etag };
+    this.entry = { version, body, etag, compressed: lazyCompression(body) };
     return this.entry;
   }
 }

@@ -16,11 +16,26 @@ import {
   ProductWithComments,
 } from '../schemas/products.ts';
 
+/** The best encoding of ours that the client accepts (quality values are not weighed). */
+function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const offered = (accept ?? '').toLowerCase();
+  if (/\bbr\b/.test(offered)) return 'br';
+  if (/\bgzip\b/.test(offered)) return 'gzip';
+  return undefined;
+}
+
 /** Sends a cached JSON list, or 304 when the client already holds this version. */
 export function sendCachedJson(request: FastifyRequest, reply: FastifyReply, cached: CachedJson) {
-  reply.header('ETag', cached.etag).header('Cache-Control', 'no-cache');
+  reply
+    .header('ETag', cached.etag)
+    .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding');
   if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(cached.body);
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    cached.body.length > 1024 ? preferredEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(cached.body);
+  return reply.header('Content-Encoding', encoding).send(cached.compressed(encoding));
 }
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
