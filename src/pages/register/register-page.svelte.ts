@@ -1,14 +1,108 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
+import type { Id, LoginBody, RegistrationBody } from '../../api/records';
+import type { PlaceSuggestion } from '../../platform/place-search';
+import { HomePage } from '../home/home-page.svelte';
+import { LoginPage } from '../login/login-page.svelte';
+import { LocationSearch } from '../../components/location-picker/location-search.svelte';
+import { withoutAbsent } from '../../components/listing-form/listing-form';
 
+export const REGISTER_FAILED =
+  'You should fill in all the fields. <br><br> Password should have at least 8 characters and you have to use both numbers, characters and letters.';
+export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
+const TOAST_MS = 5000;
+
+/** Creates an account, logs the new user in and greets them on Home. */
 export class RegisterPage {
-  static readonly view = () => import('../../toolkit/PlaceholderView.svelte');
-  readonly title = 'RegisterPage';
+  static readonly view = () => import('./RegisterView.svelte');
+
+  /** Absent until typed into: an untouched input is left out of the request. */
+  username: string | undefined = $state();
+  email: string | undefined = $state();
+  /** Both passwords live only here and in the requests: never logged, never stored. */
+  password: string | undefined = $state();
+  password2: string | undefined = $state();
+  phone: string | undefined = $state();
+  location: string | undefined = $state();
+  showAutocomplete = $state(false);
+  readonly locationSearch: LocationSearch;
 
   constructor(
     private readonly services: AppServices,
-    readonly params: NavParams,
-  ) {}
+    _params: NavParams,
+  ) {
+    this.locationSearch = new LocationSearch(services.places, services.log);
+  }
+
+  register(
+    username: string | undefined,
+    email: string | undefined,
+    password1: string | undefined,
+    password2: string | undefined,
+  ): void {
+    const body = withoutAbsent({ username, email, password1, password2 }) as RegistrationBody;
+    this.services.api.register(body).then(
+      () => this.loginUser(username, password1),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.alert(REGISTER_FAILED);
+      },
+    );
+  }
+
+  /** Submits what the form holds at the moment of the tap. */
+  submit(): void {
+    this.register(this.username, this.email, this.password, this.password2);
+  }
+
+  loginUser(username: string | undefined, password: string | undefined): void {
+    const body = withoutAbsent({ username, password }) as LoginBody;
+    this.services.api.login(body).then(
+      (result) => this.loggedIn(result.id, username),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.alert(LOGIN_FAILED);
+      },
+    );
+  }
+
+  private loggedIn(id: Id, username: string | undefined): void {
+    this.services.checkUser.set(id);
+    this.services.profile.setUserBase(id);
+    this.services.profile.setUserProfileRegister(id, this.location, this.phone);
+    this.presentToast(`Glad to have you here, ${username ?? ''}!`);
+    this.services.nav.push(HomePage);
+  }
+
+  autocomplete(): void {
+    this.locationSearch.reset();
+    this.showAutocomplete = true;
+  }
+
+  getLocation(place: PlaceSuggestion): void {
+    this.location = place.description;
+    this.showAutocomplete = false;
+  }
+
+  alert(subTitle: string): void {
+    this.services.alerts.present({
+      title: 'Something wrong!',
+      subTitle,
+      buttons: [{ text: 'Got it' }],
+    });
+  }
+
+  presentToast(message: string): void {
+    this.services.toasts.present({ message, duration: TOAST_MS });
+  }
+
+  loginPage(): void {
+    this.services.nav.push(LoginPage);
+  }
+
+  homePage(): void {
+    this.services.nav.push(HomePage);
+  }
 
   back(): void {
     this.services.nav.pop();
