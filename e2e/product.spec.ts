@@ -180,4 +180,21 @@ test.describe('a listing in full', () => {
     await report.getByRole('button', { name: 'Dismiss' }).click();
     await expect(report).toHaveCount(0);
   });
+
+  test('a failed login says so, keeps the inputs and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Account' }).click();
+    await expect(page.getByRole('heading', { name: 'Access your account' })).toBeVisible();
+    await page.getByLabel('Username').fill(buyer.username);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Something wrong!' });
+    await expect(alert).toContainText('You should fill in both fields and use your credentials.');
+    await alert.getByRole('button', { name: 'Got it' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain('not-the-password');
+    expect(await page.evaluate(() => localStorage.getItem('swapnest:user_id'))).toBeNull();
+  });
 });
