@@ -129,11 +129,16 @@ async function startCluster(): Promise<Cluster> {
     join(dir, 'log'),
     'start',
   ]);
+  let stopped = false;
   return {
     url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
     stop: () => {
+      if (stopped) return;
+      stopped = true;
       try {
         runPostgresTool(binDir, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already stopped.
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
@@ -155,8 +160,17 @@ async function adminQuery(url: string, statement: string): Promise<void> {
   }
 }
 
+/** Stops the cluster when the test process ends, even if a suite failed before its clean-up. */
+function stopClusterOnExit(started: Promise<Cluster>): Promise<Cluster> {
+  started.then(
+    (running) => process.once('exit', () => running.stop()),
+    () => {},
+  );
+  return started;
+}
+
 async function createPostgresDatabase(): Promise<TestDatabase> {
-  cluster ??= startCluster();
+  cluster ??= stopClusterOnExit(startCluster());
   clusterUsers += 1;
   const running = await cluster;
   const name = `swapnest_test_${process.pid}_${++databaseCounter}`;
