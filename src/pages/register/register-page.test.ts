@@ -47,7 +47,8 @@ describe('RegisterPage', () => {
     profile.setUserProfileRegister = (id, location, phone) =>
       void steps.push(`profile ${id} ${location} ${phone}`);
     toasts.present = (t) => void steps.push(`toast ${t.message} ${t.duration}`);
-    nav.push = (screen) => void steps.push(`push ${screen === HomePage ? 'HomePage' : '?'}`);
+    nav.push = (screen) =>
+      void steps.push(`push ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
     api.pending('login').resolve({ id: 21 });
     await settle();
     expect(steps).toEqual([
