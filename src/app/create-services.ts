@@ -1,16 +1,13 @@
 import type { AppServices } from './services';
-import type { Api } from '../api/endpoints';
-import type { Id, UserBase, UserProfile } from '../api/records';
-import type { KeyValueStore } from '../platform/key-value-store';
-import type { DiagnosticLog } from '../platform/diagnostic-log';
-import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
-import type { ProfileProvider } from '../providers/profile/profile-provider';
-import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
-import { BrowserPicturePicker, type PicturePicker } from '../platform/picture-picker';
+import { createCheckUserProvider } from '../providers/check-user/check-user-provider';
+import { createProfileProvider } from '../providers/profile/profile-provider';
+import { createFavouriteProvider } from '../providers/favourite/favourite-provider';
+import { BrowserPicturePicker } from '../platform/picture-picker';
 import { BrowserDialer } from '../platform/dialer';
 import { BrowserShareSheet } from '../platform/share-sheet';
 import { BrowserPosition } from '../platform/position';
-import type { PlaceSearch } from '../platform/place-search';
+import { BrowserPlaceSearch } from '../platform/place-search';
+import { placesSettings } from '../platform/places-client';
 import { BrowserGeocoder } from '../platform/geocoder';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
@@ -33,67 +30,6 @@ export interface ShellServices extends AppServices {
   log: ConsoleLog;
 }
 
-const notAvailable = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
-
-/* Interim stand-ins for device services whose browser versions are not wired yet. */
-const interimPicturePicker: PicturePicker = { getPicture: notAvailable('The picture picker') };
-const interimPlaceSearch: PlaceSearch = { suggest: notAvailable('The place search') };
-
-/* Interim providers over the store, until the providers' own factories are wired. */
-function interimCheckUser(store: KeyValueStore): CheckUserProvider {
-  return {
-    set: (id) => void store.set('user_id', id),
-    clear: () => void store.set('user_id', null),
-    get: () => store.get<Id>('user_id'),
-  };
-}
-
-function interimProfile(api: Api, store: KeyValueStore, log: DiagnosticLog): ProfileProvider {
-  const fetchInto = (key: string, load: () => Promise<unknown>) =>
-    load().then(
-      (record) => store.set(key, record),
-      (error: unknown) => log.log('error', error),
-    );
-  return {
-    setUserBase: (id) => void fetchInto('user_base', () => api.getUser(id)),
-    setUserProfile: (id) => void fetchInto('user_profile', () => api.getUserProfile(id)),
-    setUserProfileRegister: (id) => void fetchInto('user_profile', () => api.getUserProfile(id)),
-    clear: () => {
-      void store.set('user_base', null);
-      void store.set('user_profile', null);
-    },
-    getUserBase: () => store.get<UserBase>('user_base'),
-    getUserProfile: () => store.get<UserProfile>('user_profile'),
-  };
-}
-
-function interimFavourites(store: KeyValueStore): FavouriteProvider {
-  const read = () => store.get<unknown[]>('user_favourites');
-  return {
-    async set(id) {
-      const list = (await read()) ?? [];
-      const at = list.indexOf(id);
-      if (at >= 0) return at;
-      await store.set('user_favourites', [...list, id]);
-      return undefined;
-    },
-    get: read,
-    async remove(id) {
-      const list = await read();
-      if (list)
-        await store.set(
-          'user_favourites',
-          list.filter((x) => x !== id),
-        );
-      return true;
-    },
-    async check(id) {
-      const list = await read();
-      return list ? list.includes(id) : undefined;
-    },
-  };
-}
-
 /** Builds every service the screens get, once, for the life of the app. */
 export function createServices(): ShellServices {
   const log = new ConsoleLog();
@@ -110,16 +46,16 @@ export function createServices(): ShellServices {
     api,
     store,
     log,
-    checkUser: interimCheckUser(store),
-    profile: interimProfile(api, store, log),
-    favourites: interimFavourites(store),
+    checkUser: createCheckUserProvider(store),
+    profile: createProfileProvider(api, store, log),
+    favourites: createFavouriteProvider(store),
     camera: new BrowserPicturePicker(),
     dialer: new BrowserDialer(),
     share: new BrowserShareSheet({
       toasts: { present: (toast) => services.toasts.present(toast) },
     }),
     position: new BrowserPosition(),
-    places: interimPlaceSearch,
+    places: new BrowserPlaceSearch(placesSettings()),
     geocoder: new BrowserGeocoder(),
     now: () => new Date(),
   };
