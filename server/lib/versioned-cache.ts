@@ -8,10 +8,10 @@ export interface CachedJson {
   body: string;
   etag: string;
   /** Compressed once per version on first demand, not once per request. */
-  compressed(encoding: 'br' | 'gzip'): Buffer;
+  compressed?: (encoding: 'br' | 'gzip') => Buffer;
 }
 
-function lazyCompression(body: string): CachedJson['compressed'] {
+function lazyCompression(body: string): NonNullable<CachedJson['compressed']> {
   const done: Partial<Record<'br' | 'gzip', Buffer>> = {};
   return (encoding) =>
     (done[encoding] ??=

@@ -34,7 +34,7 @@ export function sendCachedJson(request: FastifyRequest, reply: FastifyReply, cac
   reply.type('application/json; charset=utf-8');
   const encoding =
     cached.body.length > 1024 ? preferredEncoding(request.headers['accept-encoding']) : undefined;
-  if (!encoding) return reply.send(cached.body);
+  if (!encoding || !cached.compressed) return reply.send(cached.body);
   return reply.header('Content-Encoding', encoding).send(cached.compressed(encoding));
 }
 
