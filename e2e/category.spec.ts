@@ -1,0 +1,105 @@
+import { expect, request, test, type Page } from '@playwright/test';
+import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
+
+interface CategoryRecord {
+  id: number;
+  cat_title: string;
+  tagline: string;
+  products: { id: number; title: string; price: number | string }[];
+}
+
+function topScreen(page: Page, label: string) {
+  return page.locator('.nav-screen:not([inert])').getByRole('region', { name: label, exact: true });
+}
+
+async function openCategoryFromHome(page: Page, title: string) {
+  await page.goto('/');
+  const home = topScreen(page, 'Home');
+  await home
+    .getByRole('group', { name: 'Categories' })
+    .getByRole('button', { name: title })
+    .click();
+  const screen = topScreen(page, 'Category');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+test.describe('Category', () => {
+  test('opens from Home with its title, tagline and every listing in two columns', async ({
+    page,
+    baseURL,
+  }) => {
+    // createListing files listings under the first category; this one is free.
+    const seller = await registerAccount(baseURL!, 'catseller');
+    const free = await createListing(seller, {
+      title: uniqueName('Free shelf '),
+      type: 'giveaway',
+      price: 0,
+    });
+    const api = await request.newContext({ baseURL });
+    const [first] = await accepted<CategoryRecord[]>(await api.get('/api/categories/'));
+    const category = await accepted<CategoryRecord>(await api.get(`/api/categories/${first!.id}/`));
+
+    const screen = await openCategoryFromHome(page, category.cat_title);
+    await expect(screen.getByRole('heading', { name: category.cat_title })).toBeVisible();
+    await expect(screen.getByText(category.tagline, { exact: true })).toBeVisible();
+    const tiles = screen.locator('button.tile');
+    await expect(tiles).toHaveCount(category.products.length);
+    for (const [i, listing] of category.products.entries())
+      await expect(tiles.nth(i)).toContainText(listing.title);
+    await expect(screen.getByText(/^No products in/)).toHaveCount(0);
+
+    const freeTile = tiles.filter({ hasText: free.title });
+    await expect(freeTile.locator('.price')).toHaveText('$0');
+    await expect(freeTile.getByRole('img', { name: 'Giveaway' })).toBeVisible();
+    const fade = await freeTile
+      .locator('.box')
+      .evaluate((box) => getComputedStyle(box, '::after').backgroundImage);
+    expect(fade).toContain('linear-gradient');
+
+    if (category.products.length >= 3) {
+      const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
+      expect(a!.y).toBe(b!.y);
+      expect(b!.x).toBeGreaterThan(a!.x);
+      expect(c!.x).toBe(a!.x);
+      expect(c!.y).toBeGreaterThan(a!.y);
+      expect(a!.width + b!.width).toBeLessThanOrEqual(360);
+    }
+
+    await freeTile.click();
+    await expect(topScreen(page, 'Listing')).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(screen).toBeVisible();
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(topScreen(page, 'Home')).toBeVisible();
+  });
+
+  test('names the category in its empty state and adds into it', async ({ page, baseURL }) => {
+    const api = await request.newContext({ baseURL });
+    const categories = await accepted<CategoryRecord[]>(await api.get('/api/categories/'));
+    const chosen = categories.at(-1)!;
+    // Shown as a category without listings, whatever the demo data holds.
+    await page.route(`**/api/categories/${chosen.id}/`, async (route) => {
+      const reply = await route.fetch();
+      route.fulfill({ response: reply, json: { ...(await reply.json()), products: [] } });
+    });
+    const screen = await openCategoryFromHome(page, chosen.cat_title);
+    await expect(
+      screen.getByText(`No products in ${chosen.cat_title} category. Submit the first one.`),
+    ).toBeVisible();
+
+    await screen.getByRole('button', { name: 'Add a listing' }).click();
+    await expect(topScreen(page, 'Submit your product')).toBeVisible();
+  });
+
+  test('stays empty when its request fails, and its buttons still work', async ({ page }) => {
+    await page.route('**/api/categories/*/', (route) => route.fulfill({ status: 500, body: '' }));
+    await page.goto('/');
+    const strip = topScreen(page, 'Home').getByRole('group', { name: 'Categories' });
+    await strip.getByRole('button').first().click();
+    const screen = topScreen(page, 'Category');
+    await expect(screen.getByText('No products in category. Submit the first one.')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(topScreen(page, 'Home')).toBeVisible();
+  });
+});
