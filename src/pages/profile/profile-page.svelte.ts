@@ -9,7 +9,8 @@ import { HomePage } from '../home/home-page.svelte';
 import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
-import { isListingId, recordsOf } from './profile-rows';
+import { recordsOf, type Received } from '../shared/listings';
+import { isListingId } from './profile-rows';
 
 export type ProfileTab = 'products' | 'favourites' | 'trades' | 'offers';
 
@@ -37,15 +38,15 @@ export class ProfilePage {
 
   /** Undefined until the load hook has read the session identity; null when nobody is logged in. */
   user_id: Id | null | undefined = $state(undefined);
-  user_base: Partial<UserBase> | null = $state.raw({});
-  user_profile: Partial<UserProfile> | null = $state.raw({});
+  user_base: Received<UserBase> | null = $state.raw({});
+  user_profile: Received<UserProfile> | null = $state.raw({});
   image: string | null = $state(null);
   tab: ProfileTab = $state('products');
-  user_products: Partial<Product>[] = $state.raw([]);
-  user_favourites: Partial<Product>[] = $state.raw([]);
-  user_trades: Partial<Trade>[] = $state.raw([]);
-  user_offers: Partial<Offer>[] = $state.raw([]);
-  offer_user: Partial<UserProfile> = $state.raw({});
+  user_products: Received<Product>[] = $state.raw([]);
+  user_favourites: Received<Product>[] = $state.raw([]);
+  user_trades: Received<Trade>[] = $state.raw([]);
+  user_offers: Received<Offer>[] = $state.raw([]);
+  offer_user: Received<UserProfile> = $state.raw({});
 
   /** Counts the choices of the favourites tab, so answers of an earlier choice are dropped. */
   private favouritesRun = 0;
@@ -92,7 +93,10 @@ export class ProfilePage {
   }
 
   /** Fetches one of the user's lists; a failed or malformed reply leaves the list as it was. */
-  private loadList<T>(fetch: (id: Id) => Promise<unknown>, apply: (list: T[]) => void): void {
+  private loadList<T>(
+    fetch: (id: Id) => Promise<unknown>,
+    apply: (list: Received<T>[]) => void,
+  ): void {
     const id = this.withUser();
     if (id === null) return;
     fetch(id).then(
@@ -165,7 +169,7 @@ export class ProfilePage {
     }
   }
 
-  declineOffer(offerId: Id | undefined): void {
+  declineOffer(offerId: Id | null | undefined): void {
     if (offerId === undefined || offerId === null) return;
     this.services.api.deleteOffer(offerId).then(
       () => this.getUserOffers(),
@@ -173,7 +177,7 @@ export class ProfilePage {
     );
   }
 
-  acceptOffer(sender: Id | undefined): void {
+  acceptOffer(sender: Id | null | undefined): void {
     if (sender === undefined || sender === null) return;
     const { api, log } = this.services;
     // The profile lookup has no failure continuation of its own: its failure is the global
@@ -262,22 +266,26 @@ export class ProfilePage {
     );
   }
 
-  private putProfile(id: Id, image: string, profile: Partial<UserProfile>): void {
+  private putProfile(id: Id, image: string, profile: Received<UserProfile>): void {
     const { api, checkUser, profile: cache, log } = this.services;
-    api
-      .updateProfile(id, { image, user: id, location: profile.location, phone: profile.phone })
-      .then(
-        () => {
-          // Refreshes the cache so later screens find the new picture; the order is the store's.
-          checkUser.clear();
-          cache.clear();
-          checkUser.set(id);
-          cache.setUserBase(id);
-          cache.setUserProfile(id);
-          this.presentToast('Your image was updated.');
-        },
-        (error: unknown) => log.log('error', error),
-      );
+    const body = {
+      image,
+      user: id,
+      location: profile.location ?? undefined,
+      phone: profile.phone ?? undefined,
+    };
+    api.updateProfile(id, body).then(
+      () => {
+        // Refreshes the cache so later screens find the new picture; the order is the store's.
+        checkUser.clear();
+        cache.clear();
+        checkUser.set(id);
+        cache.setUserBase(id);
+        cache.setUserProfile(id);
+        this.presentToast('Your image was updated.');
+      },
+      (error: unknown) => log.log('error', error),
+    );
   }
 
   logout(): void {
@@ -297,16 +305,16 @@ export class ProfilePage {
     this.services.toasts.present({ message, duration: TOAST_MS });
   }
 
-  editProductPage(id: Id | undefined): void {
+  editProductPage(id: Id | null | undefined): void {
     this.services.nav.push(EditProductPage, { product: id });
   }
 
-  singlePage(id: Id | undefined): void {
+  singlePage(id: Id | null | undefined): void {
     this.services.nav.push(SinglePage, { product: id });
   }
 
   /** A trade row opens the listing offered in exchange, not the user's own. */
-  openTrade(trade: Partial<Trade>): void {
+  openTrade(trade: Received<Trade>): void {
     this.singlePage(trade.offered_product);
   }
 

@@ -1,4 +1,5 @@
 import type { Offer, Product, Trade } from '../../api/records';
+import type { Received } from '../shared/listings';
 
 // Row texts of the dashboard's lists. Records come from the service and may lack fields; a missing
 // field shows as nothing rather than as "undefined".
@@ -7,16 +8,16 @@ function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function productRowText(product: Partial<Product>): string {
+export function productRowText(product: Received<Product>): string {
   return `${shown(product.title)} at $${shown(product.price)}`;
 }
 
-export function favouriteRowText(product: Partial<Product>): string {
+export function favouriteRowText(product: Received<Product>): string {
   return shown(product.title);
 }
 
 /** The trade's added or asked-for sum, "<amount> USD", or the empty text when there is none. */
-export function tradeAmountText(trade: Partial<Trade>): string {
+export function tradeAmountText(trade: Received<Trade>): string {
   const amount = trade.offered_amount;
   if (amount === null || amount === undefined || amount === '') return '';
   const value = Number(amount);
@@ -24,23 +25,17 @@ export function tradeAmountText(trade: Partial<Trade>): string {
   return `${shown(amount)} USD`;
 }
 
-export function tradeRowText(trade: Partial<Trade>): string {
+export function tradeRowText(trade: Received<Trade>): string {
   const swap = `${shown(trade.offered_product_title)} for ${shown(trade.desired_product_title)}`;
   const amount = tradeAmountText(trade);
   return amount ? `${swap} ${amount}` : swap;
 }
 
-export function offerRowText(offer: Partial<Offer>): string {
+export function offerRowText(offer: Received<Offer>): string {
   return (
     `${shown(offer.sender_name)} offered $${shown(offer.amount)} ` +
     `for ${shown(offer.product_title)}`
   );
-}
-
-/** Keeps the records of a list reply; anything but a list of objects counts as a bad reply. */
-export function recordsOf<T>(reply: unknown): T[] | null {
-  if (!Array.isArray(reply)) return null;
-  return reply.filter((r): r is T => typeof r === 'object' && r !== null);
 }
 
 /** Whether a stored favourite can be written into a path: a whole number, as the tiles store it. */

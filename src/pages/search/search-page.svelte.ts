@@ -2,20 +2,10 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
 import { SinglePage } from '../single/single-page.svelte';
+import { recordsOf, sortByKey, type Received } from '../shared/listings';
 
 /** How many of the newest listings the fresh strip shows. */
 const FRESH_COUNT = 12;
-
-/** Orders records for a key; "-id" is newest first, ids compared as numbers. */
-export function sortByKey<T extends { id?: unknown }>(records: T[], key: '-id'): T[] {
-  const field = key.slice(1) as 'id';
-  return [...records].sort((a, b) => Number(b[field]) - Number(a[field]));
-}
-
-function listOf<T>(reply: unknown): T[] | null {
-  if (!Array.isArray(reply)) return null;
-  return reply.filter((r): r is T => typeof r === 'object' && r !== null);
-}
 
 /** Free-text search with location and category filters, above Home's two strips. */
 export class SearchPage {
@@ -25,10 +15,10 @@ export class SearchPage {
   location = $state('');
   /** 0 until a category is picked; afterwards the picked category's id as received. */
   category: Id | string = $state(0);
-  categories: Partial<Category>[] = $state.raw([]);
-  searchResults: Partial<Product>[] = $state.raw([]);
-  fresh_products: Partial<Product>[] = $state.raw([]);
-  featured_products: Partial<Product>[] = $state.raw([]);
+  categories: Received<Category>[] = $state.raw([]);
+  searchResults: Received<Product>[] = $state.raw([]);
+  fresh_products: Received<Product>[] = $state.raw([]);
+  featured_products: Received<Product>[] = $state.raw([]);
 
   /** Numbers the searches, so an older search that answers late never replaces newer results. */
   private searchRun = 0;
@@ -39,7 +29,7 @@ export class SearchPage {
   ) {}
 
   /** The first twelve of the newest listings. */
-  get freshStrip(): Partial<Product>[] {
+  get freshStrip(): Received<Product>[] {
     return this.fresh_products.slice(0, FRESH_COUNT);
   }
 
@@ -54,11 +44,11 @@ export class SearchPage {
   }
 
   /** Fetches one list; a failed or malformed reply changes nothing. */
-  private loadList<T>(request: Promise<unknown>, apply: (list: T[]) => void): void {
+  private loadList<T>(request: Promise<unknown>, apply: (list: Received<T>[]) => void): void {
     const { log } = this.services;
     request.then(
       (reply) => {
-        const list = listOf<T>(reply);
+        const list = recordsOf<T>(reply);
         if (list) apply(list);
         else log.log('error', 'not a list', reply);
       },
@@ -107,12 +97,12 @@ export class SearchPage {
   /** The select hands over its option's value as text; the search sends the category's own id. */
   setCategory(value: string): void {
     const picked = this.categories.find((c) => String(c.id) === value);
-    if (!picked || picked.id === undefined) return;
+    if (!picked || picked.id === undefined || picked.id === null) return;
     this.category = picked.id;
     this.getSearchResults();
   }
 
-  singlePage(id: Id | undefined): void {
+  singlePage(id: Id | null | undefined): void {
     this.services.nav.push(SinglePage, { product: id });
   }
 
