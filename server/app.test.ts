@@ -32,7 +32,7 @@ describe('serving the client beside the API', () => {
     expect(reply.headers['content-type']).toContain(type);
   });
 
-  it.each(['/api/nothing/', '/api/products', '/media/nothing.png'])(
+  it.each(['/api/nothing/', '/api/products', '/media/nothing.png', '/places/nothing'])(
     'answers %s with a JSON 404, never the page',
     async (url) => {
       const reply = await app.inject({ url });

@@ -10,6 +10,7 @@ import { installErrorHandler, notFound } from './errors.ts';
 import { refuseNulCharacters } from './lib/nul-guard.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
+import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
 import categoryRoutes from './routes/categories.ts';
 import commentRoutes from './routes/comments.ts';
@@ -39,7 +40,7 @@ export interface AppOptions {
 }
 
 function isApiPath(url: string): boolean {
-  return url.startsWith('/api/') || url === '/api' || url.startsWith('/media/');
+  return /^\/(api|media|places)(\/|$|\?)/.test(url);
 }
 
 /** Non-API GETs that match no file get the client's index.html, so deep links open the app. */
@@ -91,6 +92,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     { prefix: '/api' },
   );
+
+  await app.register(placesPlugin, { placesKey: config.placesKey });
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));
   if (hasClient) {

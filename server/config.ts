@@ -26,6 +26,8 @@ export interface Config {
   pictureMaxBytes: number;
   /** Largest accepted picture in pixels (`PICTURE_MAX_PIXELS`, default 40 million). */
   pictureMaxPixels: number;
+  /** Key the place search at /places/ demands when set (`PLACES_KEY`, default none). */
+  placesKey: string | undefined;
   /** Stored pictures are scaled down to fit this many pixels per side (`PICTURE_MAX_SIDE`, default 1600). */
   pictureMaxSide: number;
   /** Failed logins allowed per client address per window (`RATE_LIMIT_LOGIN`, default 30). */
@@ -73,6 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 12 * 1024 * 1024, 1024),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 8 * 1024 * 1024, 1024),
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
+    placesKey: text(env, 'PLACES_KEY'),
     pictureMaxSide: integer(env, 'PICTURE_MAX_SIDE', 1600, 16),
     rateLimitLogin: integer(env, 'RATE_LIMIT_LOGIN', 30, 1),
     rateLimitRegister: integer(env, 'RATE_LIMIT_REGISTER', 60, 1),
