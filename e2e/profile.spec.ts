@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   accepted,
   createListing,
@@ -104,7 +105,7 @@ test.describe('the dashboard', () => {
     await anonymous.dispose();
   });
 
-  test('a seller sees what others sent, declines one offer, calls about another, logs out', async ({
+  test('a seller sees what others sent, declines one offer, calls about another, changes the picture, logs out', async ({
     context,
     page,
   }) => {
@@ -153,6 +154,32 @@ test.describe('the dashboard', () => {
       ['tel:+351912345678'],
     );
     await expect(rows).toHaveCount(1);
+
+    // A new picture from the library is shown at once, stored on the service, and cached again.
+    await page.getByRole('button', { name: 'Change profile image' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Library' }).click();
+    const png = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#be123c' },
+    })
+      .png()
+      .toBuffer();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await expect(page.getByText('Your image was updated.')).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Change profile image' }).locator('img'),
+    ).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    const stored = await accepted<{ image: string; location: string; phone: string }>(
+      await ann.api.get(`/api/users/profiles/${ann.id}/`),
+    );
+    expect(stored).toMatchObject({ location: 'Porto', phone: '+351 900 000 001' });
+    expect(stored.image).toMatch(/^\/media\//);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('swapnest:user_profile')))
+      .toContain(stored.image);
+    expect(await page.evaluate(() => localStorage.getItem('swapnest:user_id'))).toBe(
+      String(ann.id),
+    );
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await expect(page.getByText('See you soon!')).toBeVisible();

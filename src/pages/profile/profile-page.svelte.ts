@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Id, Offer, Product, Trade, UserBase, UserProfile } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import type { PictureOptions } from '../../platform/picture-picker';
+import { asJpegDataUrl, type PictureOptions } from '../../platform/picture-picker';
 import { escapeHtml } from '../../toolkit/sanitize';
 import { AddPage } from '../add/add-page.svelte';
 import { EditProductPage } from '../edit-product/edit-product-page.svelte';
@@ -25,11 +25,6 @@ function avatarPictureOptions(source: PictureOptions['source']): PictureOptions 
     targetWidth: 800,
     targetHeight: 800,
   };
-}
-
-/** The picker hands back Base64 text; a picker that already answers with a data URL is taken as is. */
-function asJpegDataUrl(picture: string): string {
-  return picture.startsWith('data:') ? picture : 'data:image/jpeg;base64,' + picture;
 }
 
 /** The logged-in user's dashboard: their picture, and their listings, favourites, trades and offers. */
