@@ -41,14 +41,14 @@ export interface ProductsTable {
   price: number;
   type: string;
   image: string | null;
-  location: string;
-  body: string;
+  location: Generated<string>;
+  body: Generated<string>;
   author: number;
   category: number;
   condition: string;
-  warranty: number;
-  shipping: number;
-  featured: number;
+  warranty: Generated<number>;
+  shipping: Generated<number>;
+  featured: Generated<number>;
   date: string;
 }
 

@@ -182,6 +182,23 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
     expect((await visitor.get(`users/profiles/${owner.userId}/`)).body.location).toBe('Braga');
   });
 
+  it('creates the profile when a picture change finds none', async () => {
+    const client = await signedInClient(app);
+    const put = await client.put(`users/profiles/${client.userId}/`, {
+      image: await defaultAvatar(),
+      user: client.userId,
+    });
+    expect(put.status).toBe(200);
+    expect(put.body).toMatchObject({ user: client.userId, location: '', phone: '' });
+    expect((await visitor.get(`users/profiles/${client.userId}/`)).body).toEqual(put.body);
+  });
+
+  it('treats an expired session as none', async () => {
+    const client = await signedInClient(app);
+    await app.db.updateTable('sessions').set({ expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+    expect((await client.get(`useroffers/${client.userId}/`)).status).toBe(401);
+  });
+
   it.each([
     ['a visitor', null, 401],
     ['someone else', 'other', 403],

@@ -89,7 +89,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: ProfileBody,
-        response: { 200: ProfileRecord, 403: ErrorReply, 404: ErrorReply },
+        response: { 200: ProfileRecord, 403: ErrorReply },
       },
     },
     async (request) => {
@@ -102,8 +102,15 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(phone !== undefined && { phone: phone?.trim() || null }),
       };
       const updated = await users.updateProfile(userId, changes);
-      if (!updated) throw notFound('Profile');
-      return updated;
+      if (updated) return updated;
+      // Putting a profile that is missing creates it, so a picture change is never lost.
+      const created = await users.createProfile({
+        user_id: userId,
+        image: changes.image ?? null,
+        location: changes.location ?? '',
+        phone: changes.phone ?? null,
+      });
+      return created ?? (await users.profile(userId));
     },
   );
 
