@@ -62,20 +62,23 @@ let server: ChildProcess | undefined;
 
 try {
   const seedStart = performance.now();
-  await runToEnd('npx', ['tsx', 'server/seed/cli.ts', '--listings', String(listings)]);
+  await runToEnd(process.execPath, [
+    '--import',
+    'tsx',
+    'server/seed/cli.ts',
+    '--listings',
+    String(listings),
+  ]);
   const seedSeconds = (performance.now() - seedStart) / 1000;
 
-  server = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  await waitForService(`${base}/api/categories/`);
-
-  const products = await fetch(`${base}/api/products/`);
-  const productsBody = Buffer.from(await products.arrayBuffer());
-  const productList = JSON.parse(productsBody.toString('utf8')) as { id: number }[];
+  // The static copy must exist before the service starts, since the file server lists its folder
+  // once at start: a first run fetches products/, a second run serves both.
+  server = await startService();
+  const productsBody = Buffer.from(await (await fetch(`${base}/api/products/`)).arrayBuffer());
+  await stopService(server);
   writeFileSync(join(clientDir, 'products-static.json'), productsBody);
+  server = await startService();
+  const productList = JSON.parse(productsBody.toString('utf8')) as { id: number }[];
 
   const session = await logIn('ana', password);
   const someId = productList[Math.floor(productList.length / 2)]?.id ?? 1;
@@ -111,7 +114,7 @@ try {
   printReport(rows, { listings, seedSeconds, productsBytes: productsBody.length });
   saveResults(rows, { listings, seedSeconds });
 } finally {
-  server?.kill('SIGTERM');
+  if (server) await stopService(server);
   rmSync(workDir, { recursive: true, force: true });
 }
 
@@ -216,6 +219,25 @@ function runToEnd(command: string, commandArgs: string[]): Promise<void> {
     child.on('exit', (code) =>
       code === 0 ? done() : fail(new Error(`${commandArgs.join(' ')} exited with ${code}`)),
     );
+  });
+}
+
+async function startService(): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  server = child;
+  await waitForService(`${base}/api/categories/`);
+  return child;
+}
+
+function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
   });
 }
 

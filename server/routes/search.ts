@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
-import { searchProducts } from '../search/search-products.ts';
+import { SearchCache } from '../search/search-cache.ts';
+import { searchByTerms } from '../search/search-products.ts';
+import { searchTerms } from '../search/search-terms.ts';
+import { sendCachedJson } from './products.ts';
 
 // The texts are whatever the user typed, so any length and any character is accepted; the search
 // itself bounds how many words it uses.
@@ -13,15 +16,20 @@ const SearchQuery = Type.Object({
 });
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const cache = new SearchCache(app.db);
+
   app.get(
     '/search/',
     { schema: { querystring: SearchQuery, response: { 200: ProductList, 400: ErrorReply } } },
-    async (request) =>
-      searchProducts(app.db, {
+    async (request, reply) => {
+      const terms = searchTerms({
         query: request.query.query ?? '',
         location: request.query.location ?? '',
         category: Number(request.query.category?.trim() || 0),
-      }),
+      });
+      const cached = await cache.get(JSON.stringify(terms), () => searchByTerms(app.db, terms));
+      return sendCachedJson(request, reply, cached);
+    },
   );
 };
 

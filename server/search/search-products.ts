@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { toProductRecord } from '../repositories/products.ts';
@@ -25,20 +25,37 @@ export async function searchProducts(
   db: Kysely<Database>,
   request: SearchRequest,
 ): Promise<ProductRecord[]> {
-  const terms = searchTerms(request);
+  return searchByTerms(db, searchTerms(request));
+}
+
+export async function searchByTerms(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+): Promise<ProductRecord[]> {
   const filters = dialectOf(db) === 'postgres' ? postgresFilters(terms) : sqliteFilters(terms);
 
-  let query = db.selectFrom('products').selectAll('products');
-  for (const filter of filters.where) query = query.where(filter);
-  if (terms.category !== 0) query = query.where('products.category', '=', terms.category);
-  if (filters.titleFirst) query = query.orderBy(filters.titleFirst, 'desc');
-  const rows = await query.orderBy('products.id', 'desc').limit(maxResults).execute();
+  // Rank and cut on ids alone, then read the full rows of the few that are kept: sorting whole
+  // rows (descriptions included) of every match costs far more than the match itself.
+  let ranked = db
+    .selectFrom('products')
+    .select(['products.id', (filters.titleFirst ?? sql<SqlBool>`0`).as('title_match')]);
+  for (const filter of filters.where) ranked = ranked.where(filter);
+  if (terms.category !== 0) ranked = ranked.where('products.category', '=', terms.category);
+  ranked = ranked.orderBy('title_match', 'desc').orderBy('products.id', 'desc').limit(maxResults);
+
+  const rows = await db
+    .selectFrom(ranked.as('ranked'))
+    .innerJoin('products', 'products.id', 'ranked.id')
+    .selectAll('products')
+    .orderBy('ranked.title_match', 'desc')
+    .orderBy('ranked.id', 'desc')
+    .execute();
   return rows.map(toProductRecord);
 }
 
 interface Filters {
   where: Expression<SqlBool>[];
-  titleFirst?: Expression<SqlBool>;
+  titleFirst?: RawBuilder<SqlBool>;
 }
 
 function sqliteFilters({ words, placeWords }: SearchTerms): Filters {

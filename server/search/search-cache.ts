@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { VersionedJsonCache, type CachedJson } from '../lib/versioned-cache.ts';
+
+interface Slot {
+  cache: VersionedJsonCache;
+  bytes: number;
+}
+
+/**
+ * Serialized search replies for the most recently asked searches. Searches run on every keystroke
+ * and many people type the same few words, so repeats are common. Each slot is a catalogue-versioned
+ * cache, so a write from any process retires every slot's reply at once.
+ */
+export class SearchCache {
+  private readonly slots = new Map<string, Slot>();
+  private bytes = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxSlots = 500,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  async get(key: string, load: () => Promise<unknown>): Promise<CachedJson> {
+    let slot = this.slots.get(key);
+    if (slot) {
+      // Re-inserting moves the key to the end: Map order is the order of last use.
+      this.slots.delete(key);
+    } else {
+      slot = { cache: new VersionedJsonCache(this.db, load), bytes: 0 };
+    }
+    this.slots.set(key, slot);
+    const reply = await slot.cache.get();
+    this.bytes += reply.body.length - slot.bytes;
+    slot.bytes = reply.body.length;
+    this.evict();
+    return reply;
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  private evict(): void {
+    for (const [key, slot] of this.slots) {
+      if (this.slots.size <= this.maxSlots && this.bytes <= this.maxBytes) return;
+      this.slots.delete(key);
+      this.bytes -= slot.bytes;
+    }
+  }
+}
