@@ -2,7 +2,6 @@ import type { Api } from '../../api/endpoints';
 import type { Id, ProfileBody, UserBase, UserProfile } from '../../api/records';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import { DEFAULT_AVATAR } from './default-avatar';
 import { unwaited } from '../unwaited';
 
 const USER_BASE = 'user_base';
@@ -28,13 +27,17 @@ export function createProfileProvider(
   store: KeyValueStore,
   log: DiagnosticLog,
 ): ProfileProvider {
-  /** Fetches the profile; when that fails in any way, creates one, and keeps it when asked to. */
-  function fetchProfile(id: Id, creation: ProfileBody, keepCreated: boolean): void {
+  /**
+   * Fetches the profile; when that fails in any way, creates one with the default avatar (loaded
+   * only then: it is rarely needed and would weigh on every start), and keeps it when asked to.
+   */
+  function fetchProfile(id: Id, fields: Omit<ProfileBody, 'image'>, keepCreated: boolean): void {
     void api.getUserProfile(id).then(
       (profile) => store.set(USER_PROFILE, profile),
-      (error: unknown) => {
+      async (error: unknown) => {
         log.log('error', error);
-        return api.createProfile(creation).then(
+        const { DEFAULT_AVATAR } = await import('./default-avatar');
+        return api.createProfile({ image: DEFAULT_AVATAR, ...fields }).then(
           (created) => {
             log.log('profile created', created);
             if (keepCreated) return store.set(USER_PROFILE, created);
@@ -55,13 +58,13 @@ export function createProfileProvider(
     },
     setUserProfile(id) {
       // After a login the created profile is not kept: the next successful fetch fills the cache.
-      fetchProfile(id, { image: DEFAULT_AVATAR, user: id, location: '' }, false);
+      fetchProfile(id, { user: id, location: '' }, false);
     },
     setUserProfileRegister(id, location, phone) {
-      const body: ProfileBody = { image: DEFAULT_AVATAR, user: id };
-      if (location !== undefined) body.location = location;
-      if (phone !== undefined) body.phone = phone;
-      fetchProfile(id, body, true);
+      const fields: Omit<ProfileBody, 'image'> = { user: id };
+      if (location !== undefined) fields.location = location;
+      if (phone !== undefined) fields.phone = phone;
+      fetchProfile(id, fields, true);
     },
     clear() {
       unwaited(store.set(USER_BASE, null));
