@@ -33,6 +33,8 @@ export class LocationSearch {
   suggestions: PlaceSuggestion[] = $state.raw([]);
   /** Index of the suggestion the arrow keys point at; -1 for none. */
   active = $state(-1);
+  /** Why no suggestions show for the typed text, when the search has answered. */
+  problem: 'no-match' | 'failed' | undefined = $state();
 
   private asked = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -50,6 +52,7 @@ export class LocationSearch {
   type(text: string): void {
     this.text = text;
     this.active = -1;
+    this.problem = undefined;
     clearTimeout(this.timer);
     const ticket = ++this.asked;
     if (text.trim() === '') {
@@ -65,11 +68,13 @@ export class LocationSearch {
         if (ticket !== this.asked) return;
         this.suggestions = rankSuggestions(text, places);
         this.active = -1;
+        this.problem = places.length === 0 ? 'no-match' : undefined;
       },
       (error: unknown) => {
         if (ticket !== this.asked) return;
         this.log.log('error', error);
         this.suggestions = [];
+        this.problem = 'failed';
       },
     );
   }
@@ -86,8 +91,9 @@ export class LocationSearch {
     return this.suggestions[this.active] ?? this.suggestions[0];
   }
 
-  /** Escape: closes the list first, then clears the text. */
-  dismiss(): void {
+  /** Escape: closes the list first, then clears the text; true when there was nothing left to clear. */
+  dismiss(): boolean {
+    if (this.text === '' && !this.expanded) return true;
     if (this.expanded) {
       this.asked++;
       clearTimeout(this.timer);
@@ -96,6 +102,7 @@ export class LocationSearch {
     } else {
       this.reset();
     }
+    return false;
   }
 
   /** Starts afresh, as when the picker opens. */
@@ -105,5 +112,6 @@ export class LocationSearch {
     this.text = '';
     this.suggestions = [];
     this.active = -1;
+    this.problem = undefined;
   }
 }

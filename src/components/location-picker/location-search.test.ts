@@ -75,11 +75,17 @@ describe('LocationSearch', () => {
     vi.advanceTimersByTime(SUGGEST_DELAY_MS);
     places.asked[1]!.fail();
     await flush();
-    expect(search.suggestions).toEqual([]);
+    expect([search.suggestions, search.problem]).toEqual([[], 'failed']);
     expect(log.firsts).toEqual(['error']);
+    search.type('Xyz');
+    expect(search.problem).toBeUndefined();
+    vi.advanceTimersByTime(SUGGEST_DELAY_MS);
+    places.asked[2]!.answer([]);
+    await flush();
+    expect(search.problem).toBe('no-match');
   });
 
-  it('moves through suggestions with wrap-around, and Escape closes the list, then clears', async () => {
+  it('moves through suggestions with wrap-around; Escape closes the list, clears, then leaves', async () => {
     const places = new FakePlaceSearch();
     places.places = ['Porto, Portugal', 'Portimão, Portugal', 'Port Louis, Mauritius'];
     const search = new LocationSearch(places, new FakeLog());
@@ -91,10 +97,11 @@ describe('LocationSearch', () => {
     search.move(1);
     search.move(1);
     expect(search.active).toBe(1);
-    search.dismiss();
+    expect(search.dismiss()).toBe(false);
     expect([search.expanded, search.text]).toEqual([false, 'Port']);
-    search.dismiss();
+    expect(search.dismiss()).toBe(false);
     expect(search.text).toBe('');
+    expect(search.dismiss()).toBe(true);
   });
 });
 
@@ -123,10 +130,12 @@ describe('LocationPicker', () => {
   it('is a combobox whose listbox the keyboard and a tap pick from', async () => {
     const search = new LocationSearch(new FakePlaceSearch(), new FakeLog());
     const picked: string[] = [];
+    let closed = 0;
     render(LocationPicker, {
       open: true,
       search,
       onpick: (place: PlaceSuggestion) => picked.push(place.description),
+      onclose: () => closed++,
     });
     expect(screen.getByRole('heading', { name: 'Select product location' })).toBeTruthy();
     expect(screen.getByText('Use the search bar below to find your location')).toBeTruthy();
@@ -147,5 +156,12 @@ describe('LocationPicker', () => {
       'Lisbon, Lisbon District, Portugal',
       'Lisbon, Lisbon District, Portugal',
     ]);
+
+    await fireEvent.keyDown(box, { key: 'Escape' });
+    await fireEvent.keyDown(box, { key: 'Escape' });
+    expect(closed).toBe(0);
+    await fireEvent.keyDown(box, { key: 'Escape' });
+    await fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(closed).toBe(2);
   });
 });

@@ -141,6 +141,11 @@ export class AddPage {
     this.showAutocomplete = false;
   }
 
+  /** Leaves the picker without a pick; the location stays what it was. */
+  closeAutocomplete(): void {
+    this.showAutocomplete = false;
+  }
+
   alert(subTitle: string): void {
     this.services.alerts.present({
       title: 'Something wrong!',

@@ -181,6 +181,12 @@ describe('AddPage picture and place', () => {
       false,
       'Porto, Porto District, Portugal',
     ]);
+    page.autocomplete();
+    page.closeAutocomplete();
+    expect([page.showAutocomplete, page.location]).toEqual([
+      false,
+      'Porto, Porto District, Portugal',
+    ]);
   });
 
   it('quotes the preview background so a picture value cannot end the url()', async () => {

@@ -135,6 +135,11 @@ export class EditProductPage {
     this.showAutocomplete = false;
   }
 
+  /** Leaves the picker without a pick; the location stays what it was. */
+  closeAutocomplete(): void {
+    this.showAutocomplete = false;
+  }
+
   presentToast(message: string): void {
     this.services.toasts.present({ message, duration: TOAST_MS });
   }
