@@ -1,0 +1,141 @@
+// Moderation from the command line, with the service's own settings (DATA_DIR / DATABASE_URL):
+//   npm run admin -- feature <listing id>
+//   npm run admin -- unfeature <listing id>
+//   npm run admin -- reports
+//   npm run admin -- remove <listing id>
+import { sql, type Kysely } from 'kysely';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import type { Database } from './db/schema.ts';
+import { bumpCatalogueVersion } from './db/versions.ts';
+import { ProductRepository } from './repositories/products.ts';
+
+export const usage = `Usage: npm run admin -- <command>
+  feature <listing id>     show the listing on the featured strip
+  unfeature <listing id>   take it off the featured strip
+  reports                  list reported listings, most reported first
+  remove <listing id>      delete the listing with its comments, offers, trades and reports`;
+
+export interface Output {
+  log: (line: string) => void;
+  error: (line: string) => void;
+}
+
+export interface ReportSummary {
+  product: number;
+  title: string;
+  reports: number;
+  last_reported: string;
+}
+
+/** Runs one admin command; returns the process exit code. */
+export async function runAdmin(db: Kysely<Database>, args: string[], out: Output): Promise<number> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'feature':
+    case 'unfeature':
+      return withListingId(rest, out, async (id) => {
+        const done = await new ProductRepository(db).setFeatured(id, command === 'feature');
+        if (!done) return missing(id, out);
+        out.log(
+          `Listing ${id} is ${command === 'feature' ? 'now featured' : 'no longer featured'}.`,
+        );
+        return 0;
+      });
+    case 'remove':
+      return withListingId(rest, out, async (id) => {
+        const title = await removeListing(db, id);
+        if (title === undefined) return missing(id, out);
+        out.log(`Removed listing ${id} (${title}).`);
+        return 0;
+      });
+    case 'reports': {
+      const reports = await reportSummaries(db);
+      if (reports.length === 0) out.log('No listing has been reported.');
+      for (const r of reports) {
+        out.log(
+          `${r.product}\t${r.reports} report${r.reports === 1 ? '' : 's'}\tlast ${r.last_reported}\t${r.title}`,
+        );
+      }
+      return 0;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      out.log(usage);
+      return command === undefined ? 2 : 0;
+    default:
+      out.error(`Unknown command "${command}".\n${usage}`);
+      return 2;
+  }
+}
+
+export async function reportSummaries(db: Kysely<Database>): Promise<ReportSummary[]> {
+  const rows = await db
+    .selectFrom('reports')
+    .innerJoin('products', 'products.id', 'reports.product')
+    .select([
+      'reports.product',
+      'products.title',
+      sql<number>`count(*)`.as('reports'),
+      sql<string>`max(reports.created_at)`.as('last_reported'),
+    ])
+    .groupBy(['reports.product', 'products.title'])
+    .orderBy('reports', 'desc')
+    .orderBy('reports.product')
+    .execute();
+  return rows.map((r) => ({ ...r, reports: Number(r.reports) }));
+}
+
+/** Deletes a listing; its comments, offers, trades and reports go with it (foreign-key cascades). */
+export async function removeListing(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom('products')
+      .where('id', '=', id)
+      .returning('title')
+      .executeTakeFirst();
+    if (row) await bumpCatalogueVersion(trx);
+    return row?.title;
+  });
+}
+
+async function withListingId(
+  rest: string[],
+  out: Output,
+  action: (id: number) => Promise<number>,
+): Promise<number> {
+  const id = Number(rest[0]);
+  if (rest.length !== 1 || !/^\d+$/.test(rest[0]) || !Number.isSafeInteger(id) || id < 1) {
+    out.error(`Give one listing id.\n${usage}`);
+    return 2;
+  }
+  return action(id);
+}
+
+function missing(id: number, out: Output): number {
+  out.error(`There is no listing ${id}.`);
+  return 1;
+}
+
+async function main(): Promise<number> {
+  const db = openDatabase(loadConfig());
+  try {
+    await migrateToLatest(db);
+    return await runAdmin(db, process.argv.slice(2), { log: console.log, error: console.error });
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
