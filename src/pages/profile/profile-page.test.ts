@@ -336,6 +336,18 @@ describe('ProfilePage picture', () => {
       phone: '9',
     });
   });
+  it('tells the user when no profile can be found to update', async () => {
+    const { page, api, toasts } = await openProfile((f) => {
+      f.profile.userProfile = null;
+    });
+    page.getLibrary();
+    await settle();
+    api.pending('getUserProfile').reject({ kind: 'status', status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(api.of('updateProfile')).toEqual([]);
+    expect(toasts.last).toEqual({ message: 'Your image could not be updated.', duration: 3000 });
+    expect(page.avatar).toBe('data:image/jpeg;base64,AAAA');
+  });
 });
 
 describe('ProfilePage navigation', () => {
