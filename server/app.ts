@@ -39,6 +39,22 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
 }
 
+/** The places key may arrive as a query value; it must not reach the log with the URL. */
+function urlWithoutKey(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/gi, '$1[Redacted]');
+}
+
+const logSerializers = {
+  req(request: FastifyRequest) {
+    return {
+      method: request.method,
+      url: urlWithoutKey(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+    };
+  },
+};
+
 function isApiPath(url: string): boolean {
   return /^\/(api|media|places)(\/|$|\?)/.test(url);
 }
@@ -56,7 +72,10 @@ function clientFallback(hasClient: boolean) {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel, redact: REDACTED_PATHS },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, redact: REDACTED_PATHS, serializers: logSerializers },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
