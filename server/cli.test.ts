@@ -108,16 +108,14 @@ describe('admin command line', () => {
     expect(await admin(...args)).toBe(code);
   });
 
-  it('runs as a program with the service settings', () => {
-    const output = execFileSync(
-      process.execPath,
-      ['--import', 'tsx', 'server/cli.ts', 'unfeature', '1'],
-      {
-        env: { ...process.env, DATA_DIR: database.dataDir, DATABASE_URL: '' },
-        encoding: 'utf8',
-      },
-    );
-    expect(output).toContain('Listing 1 is no longer featured.');
+  it('runs as a program with the service settings', async () => {
+    const [listing] = (await get('products/')).json() as { id: number }[];
+    const args = ['--import', 'tsx', 'server/cli.ts', 'unfeature', String(listing.id)];
+    const output = execFileSync(process.execPath, args, {
+      env: { ...process.env, DATA_DIR: database.dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    expect(output).toContain(`Listing ${listing.id} is no longer featured.`);
   });
 });
 
