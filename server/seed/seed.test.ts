@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.ts';
+import {
+  createTestDatabase,
+  describeEachDatabase,
+  testConfig,
+  type TestDatabase,
+} from '../test/databases.ts';
+import { demoListings, demoUsers } from './demo-content.ts';
+import { seedIfEmpty } from './index.ts';
+import { seedDemo } from './seed.ts';
+
+const password = 'demo-pass-1234';
+
+describeEachDatabase('demo seed', (database) => {
+  let app: FastifyInstance;
+  const get = (url: string) => app.inject({ method: 'GET', url });
+
+  beforeAll(async () => {
+    const config = testConfig(database(), { seedPassword: password });
+    app = await buildApp(config, { logger: false });
+    const result = await seedIfEmpty(app.db, config, app.log);
+    expect(result).toMatchObject({ seeded: true, listings: demoListings.length });
+  });
+  afterAll(() => app.close());
+
+  it('fills the marketplace with the promised counts', async () => {
+    const products = (await get('/api/products/')).json() as { type: string; featured: boolean }[];
+    expect(products.length).toBeGreaterThanOrEqual(60);
+    for (const type of ['sell', 'rent', 'giveaway']) {
+      expect(products.filter((p) => p.type === type).length).toBeGreaterThanOrEqual(10);
+    }
+    const featured = (await get('/api/featured/')).json() as unknown[];
+    expect(featured.length).toBeGreaterThanOrEqual(3);
+    expect(featured.length).toBeLessThanOrEqual(10);
+
+    const categories = (await get('/api/categories/')).json() as {
+      icon: string;
+      tagline: string;
+    }[];
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    for (const c of categories) expect(c.tagline).not.toBe('');
+
+    for (const table of ['comments', 'offers', 'trades'] as const) {
+      const rows = await app.db.selectFrom(table).select('id').execute();
+      expect(rows.length, table).toBeGreaterThan(5);
+    }
+  });
+
+  it('gives every listing and category a distinct picture that the service serves', async () => {
+    const products = (await get('/api/products/')).json() as { image: string }[];
+    const categories = (await get('/api/categories/')).json() as { icon: string }[];
+    expect(new Set(products.map((p) => p.image)).size).toBe(products.length);
+    for (const address of [...products.map((p) => p.image), ...categories.map((c) => c.icon)]) {
+      expect(address).toMatch(/^\/media\//);
+      const reply = await get(address);
+      expect(reply.statusCode, address).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^image\//);
+    }
+  });
+
+  it('creates accounts with profiles and phone numbers that log in with the set password', async () => {
+    for (const user of demoUsers) {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/users/login/',
+        payload: { username: user.username, password },
+      });
+      expect(login.statusCode, user.username).toBe(200);
+      const profile = (await get(`/api/users/profiles/${login.json().id}/`)).json();
+      expect(profile).toMatchObject({ phone: user.phone, location: user.location });
+      expect(profile.image).toMatch(/^\/media\//);
+    }
+  });
+
+  it('leaves a database that is in use alone', async () => {
+    const before = await app.db.selectFrom('products').select('id').execute();
+    const again = await seedIfEmpty(
+      app.db,
+      testConfig(database(), { seedPassword: password }),
+      app.log,
+    );
+    expect(again.seeded).toBe(false);
+    expect(await app.db.selectFrom('products').select('id').execute()).toHaveLength(before.length);
+  });
+});
+
+describe('seeding without SEED_PASSWORD', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    app = await buildApp(testConfig(database), { logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.dispose();
+  });
+
+  it('prints a generated password once, which then logs in', async () => {
+    const printed: string[] = [];
+    const spy = vi
+      .spyOn(console, 'log')
+      .mockImplementation((line: string) => void printed.push(line));
+    try {
+      await seedIfEmpty(app.db, testConfig(database), app.log);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(printed).toHaveLength(1);
+    const generated = /password (\S+) /.exec(printed[0])?.[1];
+    expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/users/login/',
+      payload: { username: demoUsers[0].username, password: generated },
+    });
+    expect(login.statusCode).toBe(200);
+  });
+});
+
+describe('large catalogues', () => {
+  it('fills a fresh database with the asked number of listings, in batches', async () => {
+    const database = await createTestDatabase('sqlite');
+    const app = await buildApp(testConfig(database), { logger: false });
+    try {
+      const result = await seedDemo(app.db, { password, listings: 1234 });
+      expect(result.listings).toBe(1234);
+      const products = (await app.inject({ method: 'GET', url: '/api/products/' })).json() as {
+        title: string;
+      }[];
+      expect(products).toHaveLength(1234);
+      expect(new Set(products.map((p) => p.title)).size).toBeGreaterThan(500);
+      const bikes = (
+        await app.inject({ method: 'GET', url: '/api/search/?query=bike&location=&category=0' })
+      ).json();
+      expect(bikes.length).toBeGreaterThan(20);
+    } finally {
+      await app.close();
+      await database.dispose();
+    }
+  });
+});
