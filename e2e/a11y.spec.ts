@@ -1,0 +1,151 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
+import {
+  expectNoSeriousA11yViolations,
+  expectScreen,
+  openHome,
+  openListing,
+  signIn,
+  topScreen,
+} from './helpers/axe';
+
+// Every screen, dialog and overlay a user can reach, checked with axe as it is shown, plus the
+// keyboard: dialogs keep the focus inside and hand it back, and a screen is usable without a pointer.
+
+test.use({ reducedMotion: 'reduce' });
+
+let seller: TestAccount;
+let buyer: TestAccount;
+let wanted: { id: number; title: string };
+
+test.beforeAll(async ({ baseURL }) => {
+  seller = await registerAccount(baseURL!, 'a11ysell');
+  buyer = await registerAccount(baseURL!, 'a11ybuy');
+  await createListing(buyer, { title: uniqueName('Camping stove '), price: '30' });
+  wanted = await createListing(seller, { title: uniqueName('Road bike '), price: '150' });
+});
+
+const check = (page: Page, what: string) => expectNoSeriousA11yViolations(page, what);
+
+test.describe('as a visitor', () => {
+  test('Home, a category, a listing, Login and Register', async ({ page }) => {
+    await openHome(page);
+    await check(page, 'Home');
+
+    await topScreen(page)
+      .getByRole('group', { name: 'Categories' })
+      .getByRole('button')
+      .first()
+      .click();
+    await expectScreen(page, 'Category');
+    await check(page, 'a category');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+    await openListing(page, wanted.title);
+    await check(page, 'a listing');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+    await topScreen(page).getByRole('button', { name: 'Account' }).click();
+    await expectScreen(page, 'Login');
+    await check(page, 'Login');
+
+    await topScreen(page).getByRole('button', { name: 'Create an account' }).click();
+    await expectScreen(page, 'Create your account');
+    await check(page, 'Register');
+  });
+
+  test('the search prompt, Search and the map', async ({ page }) => {
+    await openHome(page);
+    await topScreen(page).getByRole('button', { name: 'Search' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await expect(prompt).toBeVisible();
+    await check(page, 'the search prompt');
+    await prompt.getByRole('textbox').fill('bike');
+    await prompt.getByRole('button', { name: 'Search' }).click();
+    await expectScreen(page, 'Search');
+    await expect(
+      topScreen(page).getByRole('group', { name: 'Results' }).getByRole('button').first(),
+    ).toBeVisible();
+    await check(page, 'Search');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+    await topScreen(page).getByRole('button', { name: 'Map' }).click();
+    await expectScreen(page, 'Map view');
+    await expect(topScreen(page).getByLabel('Map of listings')).toBeVisible();
+    await check(page, 'the map');
+  });
+
+  test('the not-logged-in alert keeps the focus inside and hands it back', async ({ page }) => {
+    await openHome(page);
+    const add = topScreen(page).getByRole('button', { name: 'Add' });
+    await add.focus();
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'You are not logged in' });
+    await expect(alert).toBeVisible();
+    await check(page, 'the not-logged-in alert');
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(add).toBeFocused();
+  });
+
+  test('a search runs from the keyboard alone', async ({ page }) => {
+    await openHome(page);
+    const search = topScreen(page).getByRole('button', { name: 'Search' });
+    // From the top of the page, Tab reaches the footer's Search button.
+    let reached = false;
+    for (let i = 0; i < 60 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = await search.evaluate((el) => el === document.activeElement);
+    }
+    expect(reached, 'Tab reaches the Search button').toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alertdialog').getByRole('textbox')).toBeFocused();
+    await page.keyboard.type('bike');
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Search');
+    const first = topScreen(page)
+      .getByRole('group', { name: 'Results' })
+      .getByRole('button')
+      .first();
+    await expect(first).toBeVisible();
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, 'Listing');
+  });
+});
+
+test.describe('logged in', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, buyer);
+    await openHome(page);
+  });
+
+  test('Profile and Add', async ({ page }) => {
+    await topScreen(page).getByRole('button', { name: 'Account' }).click();
+    await expectScreen(page, 'Profile');
+    await expect(topScreen(page).getByText(buyer.username)).toBeVisible();
+    await check(page, 'Profile');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+
+    await topScreen(page).getByRole('button', { name: 'Add' }).click();
+    await expectScreen(page, 'Submit your product');
+    await check(page, 'Add');
+  });
+
+  test('the trade picker and the trade proposal', async ({ page }) => {
+    await openListing(page, wanted.title);
+    await topScreen(page).getByRole('button', { name: 'Trade' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Select one product to trade' });
+    await expect(sheet).toBeVisible();
+    await check(page, 'the trade picker');
+    await sheet.getByRole('button', { name: /Camping stove/ }).click();
+    await expectScreen(page, 'Trade proposal');
+    await check(page, 'the trade proposal');
+  });
+});
