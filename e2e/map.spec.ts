@@ -71,7 +71,7 @@ test.describe('the map', () => {
       await expect(
         topScreen(page).getByRole('heading', { name: new RegExp(lamp.title) }),
       ).toBeVisible();
-      await topScreen(page).getByRole('button', { name: 'Back' }).click();
+      await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
       await expect(topScreen(page).getByRole('heading', { name: 'Map view' })).toBeVisible();
       await expect(marker).toBeInViewport();
     });
