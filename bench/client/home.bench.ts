@@ -3,7 +3,7 @@
 // a local service seeded with many listings, on a fast machine and under mobile throttling.
 //
 //   npm run bench:client                       10,000 listings, 5 loads per profile
-//   npm run bench:client -- --listings 1000 --runs 3
+//   npm run bench:client -- --only home --listings 1000 --runs 3
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const JS_BUDGET_BYTES = 60 * 1024;
 
 const { values: args } = parseArgs({
+  // Options meant for the other client benchmarks pass through unread.
+  strict: false,
+  args: process.argv.slice(2).filter((a) => a !== '--'),
   options: {
     listings: { type: 'string', default: '10000' },
     runs: { type: 'string', default: '5' },
@@ -24,6 +27,7 @@ const { values: args } = parseArgs({
   },
 });
 const listings = Number(args.listings);
+if (!Number.isSafeInteger(listings) || listings < 0) throw new Error('--listings: a whole number');
 const runs = Number(args.runs);
 const port = Number(args.port);
 
