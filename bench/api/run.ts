@@ -29,6 +29,8 @@ const { values: args } = parseArgs({
     listings: { type: 'string', default: '10000' },
     duration: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50' },
+    // Several client threads, so the load generator is not what limits large replies.
+    workers: { type: 'string', default: '4' },
     port: { type: 'string', default: '18201' },
     postgres: { type: 'string' },
   },
@@ -36,6 +38,7 @@ const { values: args } = parseArgs({
 const listings = positiveInt(args.listings, 'listings');
 const duration = positiveInt(args.duration, 'duration');
 const connections = positiveInt(args.connections, 'connections');
+const workers = positiveInt(args.workers, 'workers');
 const port = positiveInt(args.port, 'port');
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-bench-'));
@@ -139,7 +142,7 @@ function typicalSearches(): string[] {
 
 async function measure(name: string, options: autocannon.Options): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
-  const result = await autocannon({ connections, duration, pipelining: 1, ...options });
+  const result = await autocannon({ connections, duration, workers, pipelining: 1, ...options });
   return {
     name,
     requestsPerSecond: result.requests.average,

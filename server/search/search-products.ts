@@ -5,7 +5,7 @@ import { toProductRecord } from '../repositories/products.ts';
 import type { ProductRecord } from '../schemas/products.ts';
 import {
   ftsAll,
-  ftsPrefix,
+  ftsPhrase,
   isSubstringWord,
   searchTerms,
   type SearchRequest,
@@ -32,13 +32,80 @@ export async function searchByTerms(
   db: Kysely<Database>,
   terms: SearchTerms,
 ): Promise<ProductRecord[]> {
-  const filters = dialectOf(db) === 'postgres' ? postgresFilters(terms) : sqliteFilters(terms);
+  return dialectOf(db) === 'postgres' ? searchPostgres(db, terms) : searchSqlite(db, terms);
+}
 
+/**
+ * SQLite walks each FTS5 match newest first and stops at the cap, so a common word costs about the
+ * same on a large catalogue as on a small one. Title matches are one walk, description-only
+ * matches a second walk that runs only when the first leaves room.
+ */
+async function searchSqlite(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
+  const { words, placeWords, category } = terms;
+  // Every term is a quoted literal, so nothing typed is read as an FTS5 operator.
+  const shortPlace = placeWords.filter((w) => !isSubstringWord(w));
+  const longPlace = placeWords.filter(isSubstringWord);
+  const placeWordStarts = shortPlace.length > 0 ? `location : (${ftsAll(shortPlace)})` : undefined;
+  const placeContains = longPlace.length > 0 ? longPlace.map(ftsPhrase).join(' AND ') : undefined;
+  const withPlace = (match: string) =>
+    placeWordStarts ? `(${match}) AND ${placeWordStarts}` : match;
+
+  const walks: { table: 'product_search' | 'product_place'; match: string }[] = [];
+  if (words.length > 0) {
+    const inTitle = `title : (${ftsAll(words)})`;
+    walks.push({ table: 'product_search', match: withPlace(inTitle) });
+    walks.push({
+      table: 'product_search',
+      match: `(${withPlace(`{title body} : (${ftsAll(words)})`)}) NOT (${inTitle})`,
+    });
+  } else if (placeWordStarts) {
+    walks.push({ table: 'product_search', match: placeWordStarts });
+  } else if (placeContains) {
+    walks.push({ table: 'product_place', match: placeContains });
+  }
+
+  const ids: number[] = [];
+  if (walks.length === 0) {
+    let newest = db.selectFrom('products').select('id').orderBy('id', 'desc').limit(maxResults);
+    if (category !== 0) newest = newest.where('category', '=', category);
+    ids.push(...(await newest.execute()).map((r) => r.id));
+  }
+  for (const walk of walks) {
+    if (ids.length >= maxResults) break;
+    // The place filter of a text walk is a set built once; the unary + keeps SQLite from
+    // probing the full-text index once per row with it, which is far slower.
+    const placeFilter =
+      walk.table === 'product_search' && placeContains
+        ? sql`AND +s.rowid IN (SELECT rowid FROM product_place WHERE product_place MATCH ${placeContains})`
+        : sql``;
+    const categoryJoin =
+      category !== 0 ? sql`JOIN products p ON p.id = s.rowid AND p.category = ${category}` : sql``;
+    const { rows } = await sql<{ id: number }>`
+      SELECT s.rowid AS id FROM ${sql.table(walk.table)} s ${categoryJoin}
+      WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter}
+      ORDER BY s.rowid DESC LIMIT ${maxResults - ids.length}`.execute(db);
+    ids.push(...rows.map((r) => r.id));
+  }
+  return productsInOrder(db, ids);
+}
+
+async function productsInOrder(db: Kysely<Database>, ids: number[]): Promise<ProductRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toProductRecord(row)] : [];
+  });
+}
+
+async function searchPostgres(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
+  const filters = postgresFilters(terms);
   // Rank and cut on ids alone, then read the full rows of the few that are kept: sorting whole
   // rows (descriptions included) of every match costs far more than the match itself.
   let ranked = db
     .selectFrom('products')
-    .select(['products.id', (filters.titleFirst ?? sql<SqlBool>`0`).as('title_match')]);
+    .select(['products.id', (filters.titleFirst ?? sql<SqlBool>`false`).as('title_match')]);
   for (const filter of filters.where) ranked = ranked.where(filter);
   if (terms.category !== 0) ranked = ranked.where('products.category', '=', terms.category);
   ranked = ranked.orderBy('title_match', 'desc').orderBy('products.id', 'desc').limit(maxResults);
@@ -56,32 +123,6 @@ export async function searchByTerms(
 interface Filters {
   where: Expression<SqlBool>[];
   titleFirst?: RawBuilder<SqlBool>;
-}
-
-function sqliteFilters({ words, placeWords }: SearchTerms): Filters {
-  const where: Expression<SqlBool>[] = [];
-  // One FTS5 query per table; every term inside is a quoted literal, never an operator.
-  const textParts: string[] = [];
-  if (words.length > 0) textParts.push(`{title body} : (${ftsAll(words)})`);
-  const shortPlaceWords = placeWords.filter((w) => !isSubstringWord(w));
-  if (shortPlaceWords.length > 0) textParts.push(`location : (${ftsAll(shortPlaceWords)})`);
-  if (textParts.length > 0) {
-    where.push(
-      sql<SqlBool>`products.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${textParts.join(' AND ')})`,
-    );
-  }
-  const longPlaceWords = placeWords.filter(isSubstringWord);
-  if (longPlaceWords.length > 0) {
-    const placeQuery = longPlaceWords.map((w) => `"${w.replaceAll('"', '""')}"`).join(' AND ');
-    where.push(
-      sql<SqlBool>`products.id IN (SELECT rowid FROM product_place WHERE product_place MATCH ${placeQuery})`,
-    );
-  }
-  const titleFirst =
-    words.length > 0
-      ? sql<SqlBool>`products.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${`title : (${words.map(ftsPrefix).join(' AND ')})`})`
-      : undefined;
-  return { where, titleFirst };
 }
 
 function postgresFilters({ words, placeWords }: SearchTerms): Filters {

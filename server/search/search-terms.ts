@@ -35,8 +35,12 @@ export function searchTerms(request: SearchRequest): SearchTerms {
 }
 
 // SQLite FTS5: each word quoted, so it is a literal term, and made a prefix ("bik" finds "Bike").
+export function ftsPhrase(word: string): string {
+  return `"${word.replaceAll('"', '""')}"`;
+}
+
 export function ftsPrefix(word: string): string {
-  return `"${word.replaceAll('"', '""')}"*`;
+  return `${ftsPhrase(word)}*`;
 }
 
 export function ftsAll(words: string[]): string {
