@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { flushSync } from 'svelte';
+import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { NotAPicture, PictureCancelled } from '../../platform/picture-picker';
 import { NOT_A_PICTURE } from '../../components/listing-form/listing-form';
 import { HomePage } from '../home/home-page.svelte';
 import { AddPage, SUBMITTED, SUBMIT_FAILED } from './add-page.svelte';
+import AddView from './AddView.svelte';
 
 const CATEGORIES = [
   { id: 3, cat_title: 'Bikes', icon: 'bicycle', tagline: '' },
@@ -203,5 +206,33 @@ describe('AddPage picture and place', () => {
     page.homePage();
     page.back();
     expect(nav.actions).toEqual([{ op: 'push', screen: HomePage, params: {} }, { op: 'pop' }]);
+  });
+});
+
+describe('AddView', () => {
+  it('preselects the category once the list arrives, follows the type and shows the pick', async () => {
+    const { page, api, camera } = await openAdd({ category: 7 });
+    render(AddView, { page });
+    const select = screen.getByLabelText('Product Category') as HTMLSelectElement;
+    expect(select.value).toBe('');
+    api.pending('getCategories').resolve(CATEGORIES);
+    await settle();
+    flushSync();
+    expect(select.value).toBe('7');
+    expect(screen.getByRole('radio', { name: 'sell', checked: true })).toBeTruthy();
+    expect(screen.getByLabelText('Price ($ )')).toBeTruthy();
+    await fireEvent.click(screen.getByRole('radio', { name: 'rent' }));
+    expect(screen.getByLabelText('Price ($ / day)')).toBeTruthy();
+    await fireEvent.click(screen.getByRole('radio', { name: 'giveaway' }));
+    expect(screen.queryByLabelText(/^Price/)).toBeNull();
+
+    expect(screen.queryByRole('img', { name: 'Picked picture' })).toBeNull();
+    camera.next = 'QUJD';
+    await fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    await settle();
+    flushSync();
+    expect(screen.getByRole('img', { name: 'Picked picture' }).style.backgroundImage).toContain(
+      'data:image/jpeg;base64,QUJD',
+    );
   });
 });
