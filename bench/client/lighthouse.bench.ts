@@ -1,0 +1,348 @@
+// Lighthouse 12 on a phone (its default mobile profile: a mid-range phone, slow 4G simulated) for
+// Home, a listing, Search and Profile, against a freshly built client and a seeded local service.
+//
+//   npx tsx bench/client/lighthouse.bench.ts            (or with the others: npm run bench:client)
+//   npx tsx bench/client/lighthouse.bench.ts --port 19005 --report /tmp/lighthouse
+//
+// Only Home has an address of its own: the other screens are reached by tapping, as a user does.
+// So one Lighthouse user flow per visitor: a cold navigation to Home (every category), then for each
+// screen a timespan around the taps that open it (Performance: blocking time, layout shifts,
+// interaction delay) and a snapshot of it once shown (Accessibility, Best Practices).
+// Profile needs a session: its flow sends the session cookie through Lighthouse's extraHeaders.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { execSync } from 'node:child_process';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { startFlow, generateReport, type FlowResult, type Flags } from 'lighthouse';
+
+type UserFlow = Awaited<ReturnType<typeof startFlow>>;
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+type Category = keyof typeof GOALS;
+
+// strict: false, since the client bench runner hands every benchmark the same arguments.
+const { values: args } = parseArgs({
+  strict: false,
+  options: {
+    port: { type: 'string', default: '19005' },
+    report: { type: 'string' },
+  },
+});
+const port = Number(args.port);
+const base = `http://127.0.0.1:${port}`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+function buildClient(outDir: string): void {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', outDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('the client build failed');
+}
+
+async function startService(dataDir: string, clientDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      SEED_PASSWORD: randomBytes(12).toString('hex'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the service stopped before it was ready');
+    try {
+      if ((await fetch(`${base}/api/categories/`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not become ready in two minutes');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+async function post(path: string, body: unknown, cookie?: string): Promise<Response> {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** A new account with a listing of its own, and its session cookie. */
+async function newAccount(): Promise<{ id: number; username: string; cookie: string }> {
+  const username = `lighthouse${Date.now().toString(36)}`;
+  const password = randomBytes(12).toString('hex');
+  await post('/api/rest-auth/register/', {
+    username,
+    email: `${username}@example.test`,
+    password1: password,
+    password2: password,
+  });
+  const login = await post('/api/users/login/', { username, password });
+  const { id } = (await login.json()) as { id: number };
+  const cookie = login.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
+  const categories = (await (await fetch(`${base}/api/categories/`)).json()) as { id: number }[];
+  await post(
+    '/api/products/',
+    {
+      title: 'Reading lamp',
+      price: '12',
+      type: 'sell',
+      body: 'Warm light, works well.',
+      location: 'Porto, Portugal',
+      condition: 'used',
+      warranty: 'false',
+      shipping: 'false',
+      date: new Date().toISOString(),
+      category: String(categories[0]!.id),
+      author: id,
+    },
+    cookie,
+  );
+  // A profile as registration leaves one, so the listing's owner can be looked up.
+  const profile = await fetch(`${base}/api/users/profiles/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie },
+    body: JSON.stringify({ user: id, location: 'Porto, Portugal', phone: '+351 900 000 000' }),
+  });
+  if (!profile.ok) throw new Error(`profile: ${profile.status} ${await profile.text()}`);
+  return { id, username, cookie };
+}
+
+const top = '.nav-screen:not([inert])';
+
+async function screenShown(page: Page, label: string): Promise<void> {
+  await page.waitForSelector(`${top} section[aria-label="${label}"]`, { visible: true });
+}
+
+/**
+ * Lighthouse counts every layout shift in the first 500 ms of a timespan, even one that follows a
+ * tap (it makes room there for the resize it does at a navigation). A user's own tap never counts
+ * towards the shift score in the field, so the taps start once that window has passed.
+ */
+async function startTimespan(flow: UserFlow, name: string): Promise<void> {
+  await flow.startTimespan({ name });
+  await new Promise((r) => setTimeout(r, 600));
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForSelector(selector, { visible: true });
+  await page.click(selector);
+}
+
+async function visitorFlow(browser: Browser): Promise<FlowResult> {
+  const page = await browser.newPage();
+  const flow = await startFlow(page, { name: 'Visitor' });
+  await flow.navigate(`${base}/`, { name: 'Home' });
+
+  await startTimespan(flow, 'Open a listing');
+  await tap(page, `${top} [aria-label="Newest listings"] button`);
+  await screenShown(page, 'Listing');
+  await page.waitForSelector(`${top} h1`, { visible: true });
+  await flow.endTimespan();
+  await flow.snapshot({ name: 'Listing' });
+
+  await tap(page, `${top} button[aria-label="Back"]`);
+  await screenShown(page, 'Home');
+  await startTimespan(flow, 'Search');
+  await tap(page, `${top} footer button[aria-label="Search"]`);
+  await page.waitForSelector('[role="alertdialog"] input', { visible: true });
+  await page.type('[role="alertdialog"] input', 'a');
+  await page.keyboard.press('Enter');
+  await screenShown(page, 'Search');
+  await page.waitForSelector(`${top} [aria-label="Results"] button`, { visible: true });
+  await flow.endTimespan();
+  await flow.snapshot({ name: 'Search' });
+  const result = await flow.createFlowResult();
+  await page.close();
+  return result;
+}
+
+async function userFlow(
+  browser: Browser,
+  account: { id: number; username: string; cookie: string },
+): Promise<FlowResult> {
+  const page = await browser.newPage();
+  // The device store as the login screen leaves it; the session itself travels in the cookie.
+  await page.evaluateOnNewDocument(
+    (id: number, username: string) => {
+      localStorage.setItem('swapnest:user_id', JSON.stringify(id));
+      localStorage.setItem('swapnest:user_base', JSON.stringify({ id, username }));
+    },
+    account.id,
+    account.username,
+  );
+  // Lighthouse still empties the caches and storage before the navigation, as for the visitor;
+  // the script above fills the store again in the new document.
+  const flags: Flags = { extraHeaders: { Cookie: account.cookie } };
+  const flow = await startFlow(page, { name: 'Logged in', flags });
+  await flow.navigate(`${base}/`, { name: 'Home, logged in' });
+  await startTimespan(flow, 'Open Profile');
+  await tap(page, `${top} button[aria-label="Account"]`);
+  await screenShown(page, 'Profile');
+  await page.waitForSelector(`${top} li`, { visible: true });
+  await flow.endTimespan();
+  await flow.snapshot({ name: 'Profile' });
+  const result = await flow.createFlowResult();
+  await page.close();
+  return result;
+}
+
+interface Row {
+  step: string;
+  mode: string;
+  scores: Partial<Record<Category, number>>;
+  metrics: Record<string, string>;
+  misses: string[];
+}
+
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'interaction-to-next-paint',
+  'speed-index',
+];
+
+function rowsOf(flow: FlowResult): Row[] {
+  return flow.steps.map((step) => {
+    const lhr = step.lhr;
+    const scores: Row['scores'] = {};
+    const misses: string[] = [];
+    for (const id of Object.keys(GOALS) as Category[]) {
+      const category = lhr.categories[id];
+      if (!category || category.score === null) continue;
+      // A snapshot measures no loading or interaction, so its performance figure means nothing.
+      if (id === 'performance' && lhr.gatherMode === 'snapshot') continue;
+      scores[id] = Math.round(category.score * 100);
+      for (const ref of category.auditRefs) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
+          misses.push(`${id}: ${ref.id} (${audit.displayValue ?? audit.score})`);
+        }
+      }
+    }
+    const metrics: Record<string, string> = {};
+    for (const id of METRICS) {
+      const audit = lhr.audits[id];
+      if (audit?.displayValue) metrics[id] = String(audit.displayValue);
+    }
+    return { step: step.name, mode: lhr.gatherMode, scores, metrics, misses };
+  });
+}
+
+function print(rows: Row[]): boolean {
+  const cell = (n: number | undefined) => (n === undefined ? '   -' : String(n).padStart(4));
+  console.log('\nstep                 mode         perf a11y  b.p.  metrics');
+  let met = true;
+  for (const row of rows) {
+    const metrics = Object.entries(row.metrics)
+      .map(([k, v]) => `${k.replace(/-/g, ' ')} ${v}`)
+      .join(', ');
+    console.log(
+      `${row.step.padEnd(20)} ${row.mode.padEnd(12)} ${cell(row.scores.performance)} ${cell(
+        row.scores.accessibility,
+      )} ${cell(row.scores['best-practices'])}  ${metrics}`,
+    );
+    for (const miss of row.misses) console.log(`    below 100: ${miss}`);
+    for (const [id, goal] of Object.entries(GOALS) as [Category, number][]) {
+      const score = row.scores[id];
+      if (score !== undefined && score < goal) met = false;
+    }
+  }
+  console.log(
+    `\ngoals (performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility}, best practices ${GOALS['best-practices']}): ${met ? 'met' : 'NOT met'}`,
+  );
+  return met;
+}
+
+const workDir = mkdtempSync(join(tmpdir(), 'swapnest-lighthouse-'));
+const clientDir = join(workDir, 'client');
+let service: ChildProcess | undefined;
+let chrome: chromeLauncher.LaunchedChrome | undefined;
+try {
+  buildClient(clientDir);
+  service = await startService(workDir, clientDir);
+  const account = await newAccount();
+  const asRoot = process.getuid?.() === 0;
+  chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const flows = [await visitorFlow(browser), await userFlow(browser, account)];
+  await browser.disconnect();
+
+  const rows = flows.flatMap(rowsOf);
+  const met = print(rows);
+  const resultsDir = join(root, 'bench', 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(
+    resultsDir,
+    `lighthouse-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
+  );
+  writeFileSync(file, JSON.stringify({ goals: GOALS, met, rows }, null, 2));
+  console.log(`results written to ${file}`);
+  if (typeof args.report === 'string') {
+    mkdirSync(args.report, { recursive: true });
+    flows.forEach((flow, i) => {
+      const name = join(args.report as string, `flow-${i + 1}`);
+      writeFileSync(`${name}.html`, generateReport(flow, 'html'));
+      writeFileSync(`${name}.json`, JSON.stringify(flow));
+    });
+    console.log(`HTML reports written to ${args.report}`);
+  }
+} finally {
+  await chrome?.kill();
+  if (service) await stopService(service);
+  rmSync(workDir, { recursive: true, force: true });
+}
