@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { toProductRecord } from '../repositories/products.ts';
@@ -99,58 +99,42 @@ async function productsInOrder(db: Kysely<Database>, ids: number[]): Promise<Pro
   });
 }
 
+/**
+ * PostgreSQL reads the search table once: the GIN index finds the matches, and the title check
+ * runs only on those rows.
+ */
 async function searchPostgres(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
-  const filters = postgresFilters(terms);
-  // Rank and cut on ids alone, then read the full rows of the few that are kept: sorting whole
-  // rows (descriptions included) of every match costs far more than the match itself.
-  let ranked = db
-    .selectFrom('products')
-    .select(['products.id', (filters.titleFirst ?? sql<SqlBool>`false`).as('title_match')]);
-  for (const filter of filters.where) ranked = ranked.where(filter);
-  if (terms.category !== 0) ranked = ranked.where('products.category', '=', terms.category);
-  ranked = ranked.orderBy('title_match', 'desc').orderBy('products.id', 'desc').limit(maxResults);
-
-  const rows = await db
-    .selectFrom(ranked.as('ranked'))
-    .innerJoin('products', 'products.id', 'ranked.id')
-    .selectAll('products')
-    .orderBy('ranked.title_match', 'desc')
-    .orderBy('ranked.id', 'desc')
-    .execute();
-  return rows.map(toProductRecord);
-}
-
-interface Filters {
-  where: Expression<SqlBool>[];
-  titleFirst?: RawBuilder<SqlBool>;
-}
-
-function postgresFilters({ words, placeWords }: SearchTerms): Filters {
-  const where: Expression<SqlBool>[] = [];
-  // Each word is folded by the same function as the index, quoted as a lexeme and made a prefix;
-  // the words are bound values, and quoting keeps them from being read as tsquery operators.
-  const tsQuery = (weight: string) =>
-    sql.join(
-      words.map(
-        (w) => sql`to_tsquery('simple', quote_literal(search_fold(${w})) || ${`:*${weight}`})`,
-      ),
-      sql` && `,
-    );
-  if (words.length > 0) {
-    where.push(
-      sql<SqlBool>`products.id IN (SELECT product_id FROM product_search WHERE document @@ (${tsQuery('')}))`,
-    );
-  }
+  const { words, placeWords, category } = terms;
+  const conditions: RawBuilder<unknown>[] = [];
+  if (words.length > 0) conditions.push(sql`s.document @@ (${tsQuery(words, '')})`);
   for (const word of placeWords) {
-    where.push(
-      sql<SqlBool>`products.id IN (SELECT product_id FROM product_search WHERE place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%')`,
-    );
+    conditions.push(sql`s.place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%'`);
   }
-  const titleFirst =
+  if (category !== 0) conditions.push(sql`p.category = ${category}`);
+  const where = conditions.length > 0 ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
+  const order =
     words.length > 0
-      ? sql<SqlBool>`products.id IN (SELECT product_id FROM product_search WHERE document @@ (${tsQuery('A')}))`
-      : undefined;
-  return { where, titleFirst };
+      ? sql`(s.document @@ (${tsQuery(words, 'A')})) DESC, p.id DESC`
+      : sql`p.id DESC`;
+  const { rows } = await sql<{ id: number }>`
+    SELECT p.id FROM products p JOIN product_search s ON s.product_id = p.id ${where}
+    ORDER BY ${order} LIMIT ${maxResults}`.execute(db);
+  return productsInOrder(
+    db,
+    rows.map((r) => r.id),
+  );
+}
+
+// Each word is folded by the same function as the index, quoted as a lexeme and made a prefix
+// (weight A: in the title); the words are bound values, and quoting keeps them from being read
+// as tsquery operators.
+function tsQuery(words: string[], weight: '' | 'A') {
+  return sql.join(
+    words.map(
+      (w) => sql`to_tsquery('simple', quote_literal(search_fold(${w})) || ${`:*${weight}`})`,
+    ),
+    sql` && `,
+  );
 }
 
 function likeEscaped(value: Expression<string>) {

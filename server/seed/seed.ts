@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { ensureDefaultCategories } from '../db/default-categories.ts';
 import type { Database } from '../db/schema.ts';
@@ -69,7 +70,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   ]);
   await ensureDefaultCategories(db);
 
-  return db.transaction().execute(async (trx) => {
+  const result = await db.transaction().execute(async (trx) => {
     // Taking the write first serializes concurrent seeders: the second one waits here, then
     // sees the first one's rows and stops.
     await bumpCatalogueVersion(trx);
@@ -86,6 +87,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     await insertConversations(trx, plan, users, listingIds);
     return { seeded: true, users: demoUsers.map((u) => u.username), listings: listingIds.length };
   });
+  // Fresh statistics after a bulk load, so PostgreSQL plans searches with the full-text index
+  // instead of scanning; SQLite's planner needs none.
+  if (result.seeded && dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  return result;
 }
 
 function drawListingPicture(title: string, index: number): Promise<Buffer> {
