@@ -21,6 +21,7 @@ interface Row {
   p50: number;
   p99: number;
   bytesPerResponse: number;
+  megabytesPerSecond: number;
   errors: number;
 }
 
@@ -142,7 +143,18 @@ function typicalSearches(): string[] {
 
 async function measure(name: string, options: autocannon.Options): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
-  const result = await autocannon({ connections, duration, workers, pipelining: 1, ...options });
+  await settle();
+  // A large catalogue makes products/ tens of megabytes; a reply may then take longer than
+  // autocannon's default ten seconds without anything being wrong.
+  const timeout = Math.max(10, duration * 3);
+  const result = await autocannon({
+    connections,
+    duration,
+    workers,
+    timeout,
+    pipelining: 1,
+    ...options,
+  });
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -150,8 +162,20 @@ async function measure(name: string, options: autocannon.Options): Promise<Row> 
     p99: result.latency.p99,
     bytesPerResponse:
       result.requests.total > 0 ? Math.round(result.throughput.total / result.requests.total) : 0,
+    megabytesPerSecond: result.throughput.average / 1e6,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+// Replies still being written from the previous endpoint's run would slow the next one down.
+async function settle(): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    const started = performance.now();
+    await fetch(`${base}/api/categories/`);
+    if (performance.now() - started < 50) return;
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 async function logIn(username: string, pass: string): Promise<{ cookie: string; userId: number }> {
@@ -186,6 +210,7 @@ function printReport(
       'p50 ms': r.p50,
       'p99 ms': r.p99,
       'bytes/response': r.bytesPerResponse,
+      'MB/s': Number(r.megabytesPerSecond.toFixed(1)),
       errors: r.errors,
     })),
   );
