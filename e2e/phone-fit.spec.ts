@@ -1,0 +1,203 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
+import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/axe';
+
+// Every screen at the small and the common phone size, upright and on its side: nothing sticks out
+// sideways (only the strips scroll that way), the bars stay on screen, and each field brings up
+// the keyboard its content needs.
+
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 568, height: 320 },
+  { width: 844, height: 390 },
+];
+
+test.use({ reducedMotion: 'reduce' });
+
+let seller: TestAccount;
+let buyer: TestAccount;
+let wanted: { title: string };
+
+test.beforeAll(async ({ baseURL }) => {
+  seller = await registerAccount(baseURL!, 'fitsell');
+  buyer = await registerAccount(baseURL!, 'fitbuy');
+  await createListing(buyer, { title: uniqueName('Garden bench ') });
+  // A long unbroken title: the listing screen must wrap it, not widen the page.
+  wanted = await createListing(seller, {
+    title: uniqueName('Extraordinarilylongwordwithoutanyspaces '),
+    body: 'A description with a long link https://example.test/a/very/long/path/that/does/not/break/easily',
+  });
+});
+
+/** Fails when the page scrolls sideways or an element of the top screen lies outside the window. */
+async function expectFits(page: Page, what: string): Promise<void> {
+  const report = await page.evaluate(() => {
+    const width = innerWidth;
+    const height = innerHeight;
+    const problems: string[] = [];
+    const scroller = document.scrollingElement!;
+    if (scroller.scrollWidth > width)
+      problems.push(`page scrolls sideways: ${scroller.scrollWidth}`);
+    const top = document.querySelector('.nav-screen:not([inert])');
+    if (!top) return ['no screen shown'];
+    for (const main of top.querySelectorAll('main')) {
+      if (main.scrollWidth > main.clientWidth + 1)
+        problems.push(`content is ${main.scrollWidth} px wide in ${main.clientWidth} px`);
+    }
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const el of top.querySelectorAll('*')) {
+      // Strips scroll sideways by design, and the map pans its own tiles.
+      if (el.closest('.scroll-row, .leaflet-container')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1)
+        problems.push(`${describe(el)} spans ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    for (const bar of top.querySelectorAll('header, footer')) {
+      const box = bar.getBoundingClientRect();
+      if (box.top < -1 || box.bottom > height + 1) problems.push(`${describe(bar)} is off screen`);
+    }
+    return problems.slice(0, 10);
+  });
+  expect(report, `${what} at ${page.viewportSize()?.width}x${page.viewportSize()?.height}`).toEqual(
+    [],
+  );
+}
+
+/** The keyboard each named field asks for, as its attributes tell the phone. */
+async function keyboardOf(page: Page, name: string) {
+  const field = topScreen(page).locator(`input[name="${name}"]`);
+  await expect(field).toHaveCount(1);
+  return field.evaluate((el: HTMLInputElement) => ({
+    type: el.type,
+    inputmode: el.getAttribute('inputmode'),
+    autocomplete: el.getAttribute('autocomplete'),
+    autocapitalize: el.getAttribute('autocapitalize'),
+  }));
+}
+
+const back = (page: Page) =>
+  topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: size });
+
+    test('every screen a visitor sees fits', async ({ page }) => {
+      await openHome(page);
+      await expectFits(page, 'Home');
+
+      await topScreen(page)
+        .getByRole('group', { name: 'Categories' })
+        .getByRole('button')
+        .first()
+        .click();
+      await expectScreen(page, 'Category');
+      await expectFits(page, 'a category');
+      await back(page);
+
+      await openListing(page, wanted.title);
+      await expectFits(page, 'a listing');
+      await back(page);
+
+      await topScreen(page).getByRole('button', { name: 'Search' }).click();
+      const prompt = page.getByRole('alertdialog');
+      await prompt.getByRole('textbox').fill('a');
+      await prompt.getByRole('button', { name: 'Search' }).click();
+      await expectScreen(page, 'Search');
+      await expect(
+        topScreen(page).getByRole('group', { name: 'Results' }).getByRole('button').first(),
+      ).toBeVisible();
+      await expectFits(page, 'Search');
+      await back(page);
+
+      await topScreen(page).getByRole('button', { name: 'Map' }).click();
+      await expectScreen(page, 'Map view');
+      await expectFits(page, 'the map');
+      await back(page);
+
+      await topScreen(page).getByRole('button', { name: 'Account' }).click();
+      await expectScreen(page, 'Login');
+      await expectFits(page, 'Login');
+      await topScreen(page).getByRole('button', { name: 'Create an account' }).click();
+      await expectScreen(page, 'Create your account');
+      await expectFits(page, 'Register');
+    });
+
+    test('every screen a logged-in user sees fits', async ({ page }) => {
+      await signIn(page, buyer);
+      await openHome(page);
+      await topScreen(page).getByRole('button', { name: 'Account' }).click();
+      await expectScreen(page, 'Profile');
+      await expect(topScreen(page).getByRole('listitem').first()).toBeVisible();
+      await expectFits(page, 'Profile');
+      await back(page);
+
+      await topScreen(page).getByRole('button', { name: 'Add' }).click();
+      await expectScreen(page, 'Submit your product');
+      await topScreen(page).getByRole('radio', { name: 'sell' }).check();
+      await expectFits(page, 'Add');
+      await back(page);
+
+      await openListing(page, wanted.title);
+      await topScreen(page).getByRole('button', { name: 'Trade' }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /Garden bench/ })
+        .click();
+      await expectScreen(page, 'Trade proposal');
+      await expectFits(page, 'the trade proposal');
+    });
+  });
+}
+
+test.describe('the keyboard each field brings up', () => {
+  test('on Login and Register', async ({ page }) => {
+    await openHome(page);
+    await topScreen(page).getByRole('button', { name: 'Account' }).click();
+    await expectScreen(page, 'Login');
+    expect(await keyboardOf(page, 'username')).toMatchObject({
+      type: 'text',
+      autocomplete: 'username',
+      autocapitalize: 'none',
+    });
+    expect(await keyboardOf(page, 'password')).toMatchObject({
+      type: 'password',
+      autocomplete: 'current-password',
+    });
+
+    await topScreen(page).getByRole('button', { name: 'Create an account' }).click();
+    await expectScreen(page, 'Create your account');
+    const expected = {
+      username: { type: 'text', autocomplete: 'username', autocapitalize: 'none' },
+      email: { type: 'email', autocomplete: 'email', autocapitalize: 'none' },
+      password: { type: 'password', autocomplete: 'new-password' },
+      password2: { type: 'password', autocomplete: 'new-password' },
+      phone: { type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
+    };
+    for (const [name, keyboard] of Object.entries(expected)) {
+      expect(await keyboardOf(page, name), name).toMatchObject(keyboard);
+    }
+  });
+
+  test('for prices and sums', async ({ page }) => {
+    await signIn(page, buyer);
+    await openHome(page);
+    await topScreen(page).getByRole('button', { name: 'Add' }).click();
+    await expectScreen(page, 'Submit your product');
+    await topScreen(page).getByRole('radio', { name: 'sell' }).check();
+    expect(await keyboardOf(page, 'price')).toMatchObject({ inputmode: 'decimal' });
+    await back(page);
+
+    await openListing(page, wanted.title);
+    await topScreen(page).getByRole('button', { name: 'Trade' }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /Garden bench/ })
+      .click();
+    await expectScreen(page, 'Trade proposal');
+    expect(await keyboardOf(page, 'amount')).toMatchObject({ inputmode: 'decimal' });
+  });
+});
