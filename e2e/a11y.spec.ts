@@ -94,6 +94,30 @@ test.describe('as a visitor', () => {
     await expect(add).toBeFocused();
   });
 
+  test('the location overlay keeps the focus inside and hands it back', async ({ page }) => {
+    await openHome(page);
+    await topScreen(page).getByRole('button', { name: 'Account' }).click();
+    await topScreen(page).getByRole('button', { name: 'Create an account' }).click();
+    await expectScreen(page, 'Create your account');
+    const opener = topScreen(page).getByRole('button', { name: 'Tap to select location' });
+    await opener.click();
+    const overlay = page.getByRole('dialog', { name: 'Select product location' });
+    const search = overlay.getByRole('combobox', { name: 'Search places' });
+    await expect(search).toBeFocused();
+    await page.keyboard.type('Porto');
+    await expect(overlay.getByRole('option').first()).toBeVisible();
+    await check(page, 'the location overlay');
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await overlay.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await search.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(overlay).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
   test('a search runs from the keyboard alone', async ({ page }) => {
     await openHome(page);
     const search = topScreen(page).getByRole('button', { name: 'Search' });
