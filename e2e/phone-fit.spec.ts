@@ -153,6 +153,64 @@ for (const size of SIZES) {
   });
 }
 
+/** The controls of the top screen that a notch, rounded corners or the home bar would cover. */
+async function controlsUnder(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const top = document.querySelector('.nav-screen:not([inert])')!;
+    const bad: string[] = [];
+    for (const el of top.querySelectorAll('button, input, select, textarea, a[href]')) {
+      if (el.closest('.scroll-row, .leaflet-container')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const inBar = !!el.closest('header, footer');
+      const outside =
+        box.left < insets.left - 1 ||
+        box.right > innerWidth - insets.right + 1 ||
+        (inBar && (box.top < insets.top - 1 || box.bottom > innerHeight - insets.bottom + 1));
+      if (outside) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20);
+        bad.push(
+          `${el.tagName.toLowerCase()} "${name}" at ${Math.round(box.left)},${Math.round(box.top)}`,
+        );
+      }
+    }
+    return bad;
+  }, insets);
+}
+
+interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+test.describe('on a phone with a notch', () => {
+  const cases: { viewport: { width: number; height: number }; insets: Insets }[] = [
+    { viewport: { width: 390, height: 844 }, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+    { viewport: { width: 844, height: 390 }, insets: { top: 0, right: 47, bottom: 21, left: 47 } },
+  ];
+  for (const { viewport, insets } of cases) {
+    test(`every control stays clear of the insets at ${viewport.width} x ${viewport.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const cdp = await page.context().newCDPSession(page);
+      // Chromium emulates the insets; Playwright's protocol types predate the command.
+      const send = cdp.send.bind(cdp) as (method: string, params: object) => Promise<unknown>;
+      await send('Emulation.setSafeAreaInsetsOverride', { insets });
+      await openHome(page);
+      expect(await controlsUnder(page, insets), 'Home').toEqual([]);
+      await openListing(page, wanted.title);
+      expect(await controlsUnder(page, insets), 'a listing').toEqual([]);
+      await back(page);
+      await topScreen(page).getByRole('button', { name: 'Account' }).click();
+      await expectScreen(page, 'Login');
+      expect(await controlsUnder(page, insets), 'Login').toEqual([]);
+    });
+  }
+});
+
 test.describe('the keyboard each field brings up', () => {
   test('on Login and Register', async ({ page }) => {
     await openHome(page);
