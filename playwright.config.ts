@@ -40,7 +40,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn --outDir ${clientDir} && npx tsx server/main.ts`,
+    command: `npx vite build --logLevel warn --emptyOutDir --outDir ${clientDir} && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/api/categories/`,
     timeout: 240_000,
     reuseExistingServer: false,
