@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
 import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/axe';
 
@@ -257,5 +258,52 @@ test.describe('the keyboard each field brings up', () => {
       .click();
     await expectScreen(page, 'Trade proposal');
     expect(await keyboardOf(page, 'amount')).toMatchObject({ inputmode: 'decimal' });
+  });
+});
+
+test.describe('installing the app', () => {
+  test('the manifest names the app, its colours and icons a phone can use', async ({ page }) => {
+    const reply = await page.request.get('/manifest.webmanifest');
+    expect(reply.headers()['content-type']).toContain('application/manifest+json');
+    const manifest = (await reply.json()) as {
+      icons: { src: string; sizes: string; purpose?: string }[];
+    } & Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Swapnest',
+      short_name: 'Swapnest',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#0f766e',
+    });
+    const icons = [
+      ...manifest.icons,
+      { src: '/apple-touch-icon.png', sizes: '180x180', purpose: 'any' },
+    ];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '180x180 any',
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of icons) {
+      const image = await page.request.get(icon.src);
+      expect(image.headers()['content-type'], icon.src).toBe('image/png');
+      const { width, height } = await sharp(await image.body()).metadata();
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+
+    await page.goto('/');
+    await expect(page.locator('link[rel="apple-touch-icon"]')).toHaveAttribute(
+      'href',
+      '/apple-touch-icon.png',
+    );
+    // Chromium's own verdict; a test browser is always a private window, which it reports alone.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+    // The offline cache is never installed.
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
   });
 });
