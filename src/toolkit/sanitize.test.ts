@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, sanitizeHtml } from './sanitize';
+import { escapeHtml } from './escape-html';
+import { sanitizeHtml } from './sanitize';
 import { prepareHappyDom } from './fixtures/happy-dom';
 
 prepareHappyDom();

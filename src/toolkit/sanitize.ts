@@ -28,13 +28,3 @@ export function sanitizeHtml(html: string | null | undefined): string {
     ADD_ATTR: ['target'],
   });
 }
-
-/** Plain text made safe to place inside formatted text (an alert message, say). */
-export function escapeHtml(text: unknown): string {
-  return String(text ?? '')
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Id, Offer, Product, Trade, UserBase, UserProfile } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
 import { asJpegDataUrl, type PictureOptions } from '../../platform/picture-picker';
-import { escapeHtml } from '../../toolkit/sanitize';
+import { escapeHtml } from '../../toolkit/escape-html';
 import { AddPage } from '../add/add-page.svelte';
 import { EditProductPage } from '../edit-product/edit-product-page.svelte';
 import { HomePage } from '../home/home-page.svelte';

@@ -3,7 +3,7 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Category, Comment, Id, Product, UserBase, UserProfile } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
 import { formatDate } from '../../toolkit/format-date';
-import { escapeHtml } from '../../toolkit/sanitize';
+import { escapeHtml } from '../../toolkit/escape-html';
 import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
