@@ -154,7 +154,7 @@ test.describe('a listing of my own', () => {
     await profile
       .getByRole('listitem')
       .filter({ hasText: title })
-      .getByRole('button', { name: 'Edit' })
+      .getByRole('button', { name: `Edit ${title}` })
       .click();
     const editor = topScreen(page, 'Edit your product');
     const heading = editor.getByRole('heading', { level: 1 });

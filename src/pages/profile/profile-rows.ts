@@ -12,6 +12,12 @@ export function productRowText(product: Received<Product>): string {
   return `${shown(product.title)} at $${shown(product.price)}`;
 }
 
+/** A row control's accessible name: the action and the listing it acts on ("Edit Lamp"). */
+export function controlName(action: string, title: unknown): string {
+  const shownTitle = shown(title);
+  return shownTitle ? `${action} ${shownTitle}` : action;
+}
+
 export function favouriteRowText(product: Received<Product>): string {
   return shown(product.title);
 }

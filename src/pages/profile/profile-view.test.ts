@@ -29,12 +29,15 @@ async function show(userId: number | null) {
 describe('ProfileView', () => {
   it('shows each tab under its heading, with its empty text until rows arrive', async () => {
     const { api } = await show(7);
-    expect(screen.getByText('ann')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'ann' })).toBeTruthy();
     expect(screen.getByText('No products yet. Add a few to get it started.')).toBeTruthy();
     api.pending('getUserProducts').resolve([{ id: 3, title: 'Lamp', price: 12 }, {}]);
     await settle();
     expect(screen.getByText('Lamp at $12')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(2);
+    // Each row's controls are named after its listing, so a list of them still reads apart.
+    expect(screen.getByRole('button', { name: 'Edit Lamp' }).title).toBe('Edit');
+    expect(screen.getByRole('button', { name: 'Open Lamp' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^(Edit|Open)$/ })).toHaveLength(2);
 
     await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
     expect(screen.getByRole('heading', { name: 'Offers' })).toBeTruthy();
@@ -44,12 +47,17 @@ describe('ProfileView', () => {
       .resolve([{ id: 1, sender: 4, sender_name: 'Bo', amount: 5, product_title: 'Lamp' }]);
     await settle();
     expect(screen.getByText('Bo offered $5 for Lamp')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Decline' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Accept' })).toBeTruthy();
+    for (const name of ['Decline', 'Accept']) {
+      const control = screen.getByRole('button', { name });
+      const row = document.getElementById(control.getAttribute('aria-describedby') ?? '');
+      expect(row?.textContent).toBe('Bo offered $5 for Lamp');
+    }
+    expect(screen.getByRole('button', { name: 'Open Lamp' })).toBeTruthy();
   });
 
   it('offers the login instead of the dashboard when nobody is logged in', async () => {
     const { api } = await show(null);
+    expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Offers' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
