@@ -1,23 +1,55 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { readCatalogueVersion } from '../db/versions.ts';
 
+export type Coding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+const COMPRESS: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzipAsync(body, { level: 6 }),
+};
+
 export interface CachedJson {
-  body: string;
+  /** The JSON as UTF-8 bytes, encoded once per version and sent as they are. */
+  body: Buffer;
+  /** Names the identity bytes; a compressed form adds its coding to it. */
   etag: string;
-  /** Compressed once per version on first demand, not once per request. */
-  compressed?: (encoding: 'br' | 'gzip') => Buffer;
+  /**
+   * The body in `coding`, compressed once per version on first demand, in zlib's thread pool so
+   * a large list does not stall every other request; concurrent first requests share the work.
+   */
+  compressed(coding: Coding): Promise<Buffer>;
 }
 
-function lazyCompression(body: string): NonNullable<CachedJson['compressed']> {
-  const done: Partial<Record<'br' | 'gzip', Buffer>> = {};
-  return (encoding) =>
-    (done[encoding] ??=
-      encoding === 'br'
-        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipSync(body, { level: 6 }));
+/** A serialized JSON value with its ETag and lazily made compressed forms. */
+export function cachedJson(value: unknown): CachedJson {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  const done: Partial<Record<Coding, Promise<Buffer>>> = {};
+  return {
+    body,
+    etag,
+    compressed(coding) {
+      const promise = (done[coding] ??= COMPRESS[coding](body));
+      // A failed compression is retried next time rather than remembered.
+      promise.catch(() => {
+        if (done[coding] === promise) delete done[coding];
+      });
+      return promise;
+    },
+  };
 }
 
 /**
@@ -48,10 +80,10 @@ export class VersionedJsonCache {
   }
 
   private async rebuild(version: number): Promise<CachedJson> {
-    const body = JSON.stringify(await this.load());
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const built = cachedJson(await this.load());
     // Stamped with the version read before loading: a write during the load forces a reload.
-    this.entry = { version, body, etag, compressed: lazyCompression(body) };
-    return this.entry;
+    // A slower rebuild of an older version must not replace a newer entry.
+    if (!this.entry || this.entry.version < version) this.entry = { ...built, version };
+    return built;
   }
 }

@@ -133,13 +133,46 @@ describeEachDatabase('listings and categories', (database) => {
     }
   });
 
-  it('compresses the list for clients that accept it', async () => {
-    const reply = await app.inject({
-      url: '/api/products/',
-      headers: { 'accept-encoding': 'gzip' },
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-encoding']).toBe('gzip');
+  it('sends the same list in every coding the client asks for, and 304 in any of them', async () => {
+    for (let i = 0; i < 5; i++) {
+      await owner.post('products/', listingBody(owner.userId, { title: `Shelf ${i}` }));
+    }
+    const plain = await app.inject({ url: '/api/products/' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+    const decode: Record<string, (bytes: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (bytes) => bytes,
+    };
+    const cases: [string, string][] = [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.1, gzip', 'gzip'],
+      // Nothing of ours: the plain bytes, not a fresh compression per request.
+      ['deflate', 'identity'],
+    ];
+    for (const [accept, coding] of cases) {
+      const reply = await app.inject({
+        url: '/api/products/',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(reply.headers['content-encoding'] ?? 'identity', accept).toBe(coding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(decode[coding]!(reply.rawPayload).equals(plain.rawPayload), accept).toBe(true);
+      const etag = reply.headers.etag as string;
+      const again = await app.inject({
+        url: '/api/products/',
+        headers: { 'accept-encoding': accept, 'if-none-match': `"other", W/${etag}` },
+      });
+      expect(again.statusCode, accept).toBe(304);
+      expect(again.rawPayload.length).toBe(0);
+    }
+    const head = await app.inject({ method: 'HEAD', url: '/api/products/' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(plain.headers['content-length']);
+    expect(head.rawPayload.length).toBe(0);
   });
 
   describe('edits', () => {

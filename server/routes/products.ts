@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actingUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
-import { VersionedJsonCache, type CachedJson } from '../lib/versioned-cache.ts';
+import { sendCachedJson } from '../lib/cached-reply.ts';
+import { VersionedJsonCache } from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
@@ -15,28 +15,6 @@ import {
   ProductRecord,
   ProductWithComments,
 } from '../schemas/products.ts';
-
-/** The best encoding of ours that the client accepts (quality values are not weighed). */
-function preferredEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
-  const offered = (accept ?? '').toLowerCase();
-  if (/\bbr\b/.test(offered)) return 'br';
-  if (/\bgzip\b/.test(offered)) return 'gzip';
-  return undefined;
-}
-
-/** Sends a cached JSON list, or 304 when the client already holds this version. */
-export function sendCachedJson(request: FastifyRequest, reply: FastifyReply, cached: CachedJson) {
-  reply
-    .header('ETag', cached.etag)
-    .header('Cache-Control', 'no-cache')
-    .header('Vary', 'Accept-Encoding');
-  if (request.headers['if-none-match'] === cached.etag) return reply.code(304).send();
-  reply.type('application/json; charset=utf-8');
-  const encoding =
-    cached.body.length > 1024 ? preferredEncoding(request.headers['accept-encoding']) : undefined;
-  if (!encoding || !cached.compressed) return reply.send(cached.body);
-  return reply.header('Content-Encoding', encoding).send(cached.compressed(encoding));
-}
 
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const products = new ProductRepository(app.db);
@@ -65,11 +43,14 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return changes;
   }
 
-  app.get('/products/', { schema: { response: { 200: ProductList } } }, async (request, reply) =>
+  // The cached lists carry their own compressed forms.
+  const cachedList = { compress: false, schema: { response: { 200: ProductList } } } as const;
+
+  app.get('/products/', cachedList, async (request, reply) =>
     sendCachedJson(request, reply, await allProducts.get()),
   );
 
-  app.get('/featured/', { schema: { response: { 200: ProductList } } }, async (request, reply) =>
+  app.get('/featured/', cachedList, async (request, reply) =>
     sendCachedJson(request, reply, await featuredProducts.get()),
   );
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { sendCachedJson } from '../lib/cached-reply.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
 import { SearchCache } from '../search/search-cache.ts';
 import { searchByTerms } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
-import { sendCachedJson } from './products.ts';
 
 // The texts are whatever the user typed, so any length and any character is accepted; the search
 // itself bounds how many words it uses.
@@ -20,7 +20,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/search/',
-    { schema: { querystring: SearchQuery, response: { 200: ProductList, 400: ErrorReply } } },
+    {
+      compress: false,
+      schema: { querystring: SearchQuery, response: { 200: ProductList, 400: ErrorReply } },
+    },
     async (request, reply) => {
       const terms = searchTerms({
         query: request.query.query ?? '',

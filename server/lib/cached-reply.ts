@@ -1,0 +1,87 @@
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Coding, CachedJson } from './versioned-cache.ts';
+
+/** Below this a compressed form saves less than its headers cost. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Slices handed to the socket at a time: large replies interleave with every other request. */
+const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * The coding of ours the client prefers, weighing quality values; brotli wins a tie. Undefined
+ * means the identity bytes, also when the client ranks identity above both.
+ */
+export function preferredCoding(accept: string | undefined): Coding | undefined {
+  const weights = new Map<string, number>();
+  for (const entry of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = entry.split(';').map((part) => part.trim());
+    if (!name) continue;
+    const q = params.map((p) => /^q=([0-9.]+)$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce<Coding | undefined>(
+    (chosen, coding) =>
+      weightOf(coding) > (chosen === undefined ? 0 : weightOf(chosen)) ? coding : chosen,
+    undefined,
+  );
+  if (best === undefined) return undefined;
+  const identity = weights.get('identity');
+  return identity !== undefined && identity > weightOf(best) ? undefined : best;
+}
+
+const codingTag = (etag: string, coding: Coding | undefined) =>
+  coding ? `${etag.slice(0, -1)}-${coding}"` : etag;
+
+/** Whether If-None-Match names this version in any of its codings (weak comparison). */
+export function holdsVersion(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const current = new Set([etag, codingTag(etag, 'br'), codingTag(etag, 'gzip')]);
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || current.has(tag));
+}
+
+/** Zero-copy views of `bytes`, pushed as the socket drains. */
+function streamOf(bytes: Buffer): Readable {
+  let offset = 0;
+  return new Readable({
+    read() {
+      while (offset < bytes.length) {
+        const end = Math.min(offset + CHUNK_BYTES, bytes.length);
+        const more = this.push(bytes.subarray(offset, end));
+        offset = end;
+        if (!more) return;
+      }
+      this.push(null);
+    },
+  });
+}
+
+/**
+ * Sends a cached JSON value: 304 when the client holds this version, else the stored bytes in
+ * the coding it prefers. Routes using it turn @fastify/compress off, which would otherwise
+ * compress the same bytes again on every request.
+ */
+export async function sendCachedJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cached: CachedJson,
+) {
+  const coding =
+    cached.body.length >= COMPRESS_FROM_BYTES
+      ? preferredCoding(request.headers['accept-encoding'])
+      : undefined;
+  reply
+    .header('ETag', codingTag(cached.etag, coding))
+    .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding');
+  if (holdsVersion(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
+  const bytes = coding ? await cached.compressed(coding) : cached.body;
+  if (coding) reply.header('Content-Encoding', coding);
+  reply.type('application/json; charset=utf-8').header('Content-Length', bytes.length);
+  return reply.send(bytes.length > CHUNK_BYTES ? streamOf(bytes) : bytes);
+}
