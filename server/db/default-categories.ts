@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import type { Database } from './schema.ts';
 import { storeBytes } from '../media/store.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
+import { bumpCatalogueVersion } from './versions.ts';
 
 interface DefaultCategory {
   cat_title: string;
@@ -73,19 +74,34 @@ function iconSvg(category: DefaultCategory): string {
   );
 }
 
-async function storeIcon(db: Kysely<Database>, category: DefaultCategory): Promise<string> {
-  const png = await sharp(Buffer.from(iconSvg(category)))
+function drawIcon(category: DefaultCategory): Promise<Buffer> {
+  return sharp(Buffer.from(iconSvg(category)))
     .png()
     .toBuffer();
-  return storeBytes(db, png, 'png');
 }
 
-/** A fresh database gets the default categories, so listings can be filed at once. */
+/**
+ * A fresh database gets the default categories, so listings can be filed at once. Processes that
+ * start together on one database add them once between them.
+ */
 export async function ensureDefaultCategories(db: Kysely<Database>): Promise<void> {
-  const categories = new CategoryRepository(db);
-  if ((await categories.count()) > 0) return;
-  for (const category of DEFAULT_CATEGORIES) {
-    const icon = await storeIcon(db, category);
-    await categories.create({ cat_title: category.cat_title, tagline: category.tagline, icon });
-  }
+  if ((await new CategoryRepository(db).count()) > 0) return;
+  // Drawing touches no table, so it happens before the lock is taken.
+  const icons = await Promise.all(DEFAULT_CATEGORIES.map(drawIcon));
+  await db.transaction().execute(async (trx) => {
+    // Taking the write first serializes concurrent starters: the second one waits here, then
+    // sees the first one's categories and adds none.
+    await bumpCatalogueVersion(trx);
+    if (await trx.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return;
+    for (const [i, category] of DEFAULT_CATEGORIES.entries()) {
+      await trx
+        .insertInto('categories')
+        .values({
+          cat_title: category.cat_title,
+          tagline: category.tagline,
+          icon: await storeBytes(trx, icons[i]!, 'png'),
+        })
+        .execute();
+    }
+  });
 }

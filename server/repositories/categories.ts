@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { bumpCatalogueVersion } from '../db/versions.ts';
 import type { CategoryRecord } from '../schemas/categories.ts';
 
 export class CategoryRepository {
@@ -24,17 +23,5 @@ export class CategoryRepository {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     return Number(row.n);
-  }
-
-  async create(values: Omit<CategoryRecord, 'id'>): Promise<CategoryRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('categories')
-        .values(values)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await bumpCatalogueVersion(trx);
-      return row;
-    });
   }
 }
