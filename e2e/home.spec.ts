@@ -59,7 +59,7 @@ test.describe('Home', () => {
     await expect(fresh.nth(1)).toContainText(free.title);
     await expect(fresh.nth(1).getByRole('img', { name: 'Giveaway' })).toBeVisible();
     await expect(fresh.nth(1).locator('.price')).toHaveCount(0);
-    const picture = fresh.nth(1).getByRole('img', { name: free.title });
+    const picture = fresh.nth(1).locator('.box > img');
     await expect(picture).toHaveJSProperty('naturalWidth', 64);
     expect(await picture.boundingBox()).toMatchObject({ width: 190, height: 140 });
 

@@ -140,7 +140,7 @@ test.describe('a listing of my own', () => {
     await expect(tile).toContainText(title);
     await expect(tile.getByRole('img', { name: 'For rent' })).toBeVisible();
     // Scaled on the phone to fit 800 by 800 before it was sent.
-    await expect(tile.getByRole('img', { name: title })).toHaveJSProperty('naturalWidth', 800);
+    await expect(tile.locator('.box > img')).toHaveJSProperty('naturalWidth', 800);
 
     const [stored] = (
       await accepted<StoredListing[]>(await seller.api.get(`/api/userproducts/${seller.id}/`))
@@ -207,9 +207,6 @@ test.describe('a listing of my own', () => {
     const freshTile = await newestTile(page);
     await expect(freshTile).toContainText(newTitle);
     await expect(freshTile.getByRole('img', { name: 'Giveaway' })).toBeVisible();
-    await expect(freshTile.getByRole('img', { name: newTitle })).toHaveAttribute(
-      'src',
-      changed.image!,
-    );
+    await expect(freshTile.locator('.box > img')).toHaveAttribute('src', changed.image!);
   });
 });

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/svelte';
 import ListingTile from './ListingTile.svelte';
 
-function tile(product: object, options: { hideZeroPrice?: boolean; fade?: boolean } = {}) {
+function tile(
+  product: object,
+  options: { hideZeroPrice?: boolean; fade?: boolean; priority?: boolean } = {},
+) {
   const onclick = vi.fn();
   const { container } = render(ListingTile, {
     product,
@@ -26,8 +29,10 @@ describe('ListingTile', () => {
   it('shows the picture covering its box, the title and the price, as one tap target', async () => {
     const t = tile({ id: 5, title: 'Red bike', price: 15, type: 'sell', image: '/media/a.jpg' });
     expect(t.img?.getAttribute('src')).toBe('/media/a.jpg');
-    expect(t.img?.getAttribute('alt')).toBe('Red bike');
+    // The title beside it names the button; the picture adds nothing for a screen reader.
+    expect(t.img?.getAttribute('alt')).toBe('');
     expect(t.img?.getAttribute('loading')).toBe('lazy');
+    expect(t.img?.hasAttribute('fetchpriority')).toBe(false);
     expect((t.img?.parentElement as HTMLElement).style.height).toBe('140px');
     expect(t.button.style.width).toBe('190px');
     expect(t.button.textContent).toContain('Red bike');
@@ -60,6 +65,14 @@ describe('ListingTile', () => {
     ['15', true, '$15'],
   ])('price %j with zero hidden %s reads %j', (price, hideZeroPrice, line) => {
     expect(tile({ title: 'x', price }, { hideZeroPrice }).price).toBe(line);
+  });
+
+  it("loads a priority tile's picture at once and first", () => {
+    const img = tile({ title: 'x', image: '/media/a.jpg' }, { priority: true }).img;
+    expect([img?.getAttribute('loading'), img?.getAttribute('fetchpriority')]).toEqual([
+      'eager',
+      'high',
+    ]);
   });
 
   it('lays the fade over the picture only when asked', () => {
