@@ -43,7 +43,8 @@ async function pickPicture(
 
 /** Types into the place search and picks the best match with the keyboard. */
 async function pickPlace(screen: Locator, typed: string): Promise<string> {
-  const picker = screen.getByRole('dialog', { name: 'Select product location' });
+  // The overlay lies above every screen, outside the screen that opened it.
+  const picker = screen.page().getByRole('dialog', { name: 'Select product location' });
   const search = picker.getByRole('combobox', { name: 'Search places' });
   await search.pressSequentially(typed);
   const first = picker.getByRole('listbox', { name: 'Places' }).getByRole('option').first();

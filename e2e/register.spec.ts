@@ -33,7 +33,7 @@ test.describe('registration', () => {
     await screen.getByLabel('Phone').fill('+351 912 345 678');
 
     await screen.getByRole('button', { name: 'Tap to select location' }).click();
-    const picker = screen.getByRole('dialog', { name: 'Select product location' });
+    const picker = page.getByRole('dialog', { name: 'Select product location' });
     await expect(picker.getByRole('heading', { name: 'Select product location' })).toBeVisible();
     const search = picker.getByRole('combobox', { name: 'Search places' });
     await expect(search).toBeFocused();

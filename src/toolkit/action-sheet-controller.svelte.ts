@@ -1,4 +1,5 @@
 import type { ActionSheetButton, ActionSheetController, ActionSheetOptions } from './action-sheet';
+import { modalLayers, type ModalLayers } from './modal-state.svelte';
 
 let nextId = 1;
 
@@ -9,7 +10,18 @@ export class OpenSheet {
 
 /** Action sheets, newest on top; `ActionSheetHost` renders them. */
 export class ActionSheets implements ActionSheetController {
-  open: OpenSheet[] = $state.raw([]);
+  #open: OpenSheet[] = $state.raw([]);
+
+  constructor(private readonly layers: ModalLayers = modalLayers) {}
+
+  get open(): OpenSheet[] {
+    return this.#open;
+  }
+
+  set open(open: OpenSheet[]) {
+    this.#open = open;
+    this.layers.set(this, 'sheet', open.length > 0);
+  }
 
   present(options: ActionSheetOptions): void {
     this.open = [...this.open, new OpenSheet(options)];

@@ -1,4 +1,5 @@
 import type { AlertButton, AlertController, AlertOptions, AlertValues } from './alert';
+import { modalLayers, type ModalLayers } from './modal-state.svelte';
 
 let nextId = 1;
 
@@ -20,7 +21,18 @@ export class OpenAlert {
 
 /** Modal alerts, newest on top; `AlertHost` renders them. */
 export class Alerts implements AlertController {
-  open: OpenAlert[] = $state.raw([]);
+  #open: OpenAlert[] = $state.raw([]);
+
+  constructor(private readonly layers: ModalLayers = modalLayers) {}
+
+  get open(): OpenAlert[] {
+    return this.#open;
+  }
+
+  set open(open: OpenAlert[]) {
+    this.#open = open;
+    this.layers.set(this, 'alert', open.length > 0);
+  }
 
   present(options: AlertOptions): void {
     this.open = [...this.open, new OpenAlert(options)];

@@ -1,3 +1,4 @@
+import { tick } from 'svelte';
 import type { Attachment } from 'svelte/attachments';
 
 const FOCUSABLE =
@@ -56,7 +57,10 @@ export function trapFocus(options: FocusTrapOptions = {}): Attachment<HTMLElemen
     root.addEventListener('keydown', onkeydown);
     return () => {
       root.removeEventListener('keydown', onkeydown);
-      if (previous && previous.isConnected) previous.focus();
+      if (!previous || !previous.isConnected) return;
+      // The screen beneath may still be inert for the rest of this update: focus it after that.
+      if (previous.closest('[inert]')) void tick().then(() => previous.focus());
+      else previous.focus();
     };
   };
 }
