@@ -1,12 +1,25 @@
 import { badField } from '../errors.ts';
 
-/** The first field (dotted path) holding a NUL character, which PostgreSQL text cannot store. */
-export function fieldWithNul(value: unknown, path = ''): string | undefined {
-  if (typeof value === 'string') return value.includes('\u0000') ? path || 'body' : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
-    const found = fieldWithNul(inner, path ? `${path}.${key}` : key);
-    if (found) return found;
+/** Far deeper than any body of ours; deeper ones are refused rather than walked. */
+const MAX_DEPTH = 32;
+
+/**
+ * The first field (dotted path) holding a NUL character, which PostgreSQL text cannot store.
+ * Walks with its own stack, so no body can exhaust the call stack.
+ */
+export function fieldWithNul(value: unknown): string | undefined {
+  const pending: [unknown, string, number][] = [[value, '', 0]];
+  while (pending.length > 0) {
+    const [current, path, depth] = pending.pop()!;
+    if (typeof current === 'string') {
+      if (current.includes('\u0000')) return path || 'body';
+    } else if (current !== null && typeof current === 'object') {
+      if (depth >= MAX_DEPTH) throw badField(path || 'body', 'is nested too deeply');
+      // Reversed, so fields are looked at in their order in the body.
+      for (const [key, inner] of Object.entries(current).reverse()) {
+        pending.push([inner, path ? `${path}.${key}` : key, depth + 1]);
+      }
+    }
   }
   return undefined;
 }

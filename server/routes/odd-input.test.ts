@@ -99,14 +99,11 @@ describeEachDatabase('odd input never breaks the service', (database) => {
             failures.push(`${method} ${path} ${field}=${JSON.stringify(value)}`);
         }
       }
-      for (const whole of [null, [], 'text', 42]) {
-        const reply = await client.raw(
-          method as 'POST',
-          path,
-          JSON.stringify(whole),
-          'application/json',
-        );
-        if (reply.status >= 500) failures.push(`${method} ${path} body=${JSON.stringify(whole)}`);
+      const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+      const wholes = ['null', '[]', '"text"', '42', deep(100_000), `{"text":${deep(10_000)}}`];
+      for (const whole of wholes) {
+        const reply = await client.raw(method as 'POST', path, whole, 'application/json');
+        if (reply.status >= 500) failures.push(`${method} ${path} body=${whole.slice(0, 20)}`);
       }
     }
     expect(failures).toEqual([]);
