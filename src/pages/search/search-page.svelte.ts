@@ -20,6 +20,12 @@ export class SearchPage {
   fresh_products: Received<Product>[] = $state.raw([]);
   featured_products: Received<Product>[] = $state.raw([]);
 
+  /**
+   * True from the first search until it answers or fails: the view holds the strips back till
+   * then, so the results never push them down once shown.
+   */
+  firstSearchPending = $state(false);
+
   /** Numbers the searches, so an older search that answers late never replaces newer results. */
   private searchRun = 0;
 
@@ -38,6 +44,7 @@ export class SearchPage {
     const query = this.params.query;
     if (query === undefined || query === null) return;
     this.query = String(query);
+    this.firstSearchPending = true;
     this.getSearchResults();
     this.getFreshProducts();
     this.getFeaturedProducts();
@@ -62,12 +69,14 @@ export class SearchPage {
 
   getSearchResults(): void {
     const run = ++this.searchRun;
-    this.loadList<Product>(
-      this.services.api.search(this.query, this.location, this.category),
-      (list) => {
-        if (run === this.searchRun) this.searchResults = list;
-      },
-    );
+    const request = this.services.api.search(this.query, this.location, this.category);
+    this.loadList<Product>(request, (list) => {
+      if (run === this.searchRun) this.searchResults = list;
+    });
+    if (run === 1) {
+      const settled = () => (this.firstSearchPending = false);
+      request.then(settled, settled);
+    }
   }
 
   getFreshProducts(): void {

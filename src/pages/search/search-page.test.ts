@@ -29,6 +29,18 @@ describe('SearchPage loading', () => {
     expect(api.pending('search').args).toEqual(['', 'P', 0]);
   });
 
+  it.each([
+    ['answers', (api: ReturnType<typeof openSearch>['api']) => api.pending('search').resolve([])],
+    ['fails', (api: ReturnType<typeof openSearch>['api']) => api.pending('search').reject()],
+  ])('holds the strips back until the first search %s', async (_how, finish) => {
+    const { page, api } = openSearch({ query: 'lamp' });
+    expect(page.firstSearchPending).toBe(true);
+    finish(api);
+    await settle();
+    expect(page.firstSearchPending).toBe(false);
+    expect(openSearch().page.firstSearchPending).toBe(false);
+  });
+
   it('orders the fresh strip newest first and keeps twelve; specials as received', async () => {
     const { page, api } = openSearch({ query: 'x' });
     const ids = [7, 20, 1, 13, 2, 19, 3, 18, 4, 17, 5, 16, 6, 15, 8, 14, 9, 12, 10, 11];
