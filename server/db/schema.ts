@@ -109,7 +109,7 @@ export interface RateLimitsTable {
   hits: number;
 }
 
-/** One row per counter; `catalogue` changes whenever a listing, comment or category does. */
+/** One row per counter; `catalogue` changes whenever a listing or category does. */
 export interface VersionsTable {
   name: string;
   version: number;

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 /**
- * The catalogue version changes with every write to listings, comments or categories. Caches of
+ * The catalogue version changes with every write to listings or categories. Caches of
  * serialized lists compare it on each request, so a write from any process is seen at once.
  */
 export async function bumpCatalogueVersion(db: Kysely<Database>): Promise<void> {

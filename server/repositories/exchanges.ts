@@ -1,6 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CommentsTable, Database, OffersTable, TradesTable } from '../db/schema.ts';
-import { bumpCatalogueVersion } from '../db/versions.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { OfferRecord } from '../schemas/offers.ts';
 import type { TradeRecord } from '../schemas/trades.ts';
@@ -28,17 +27,14 @@ const TRADE_FIELDS = [
 export class ExchangeRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async addComment(values: Insertable<CommentsTable>): Promise<CommentRecord> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('comments')
-        .values(values)
-        .returning(['id', 'text', 'sender', 'sender_name', 'sender_image'])
-        .executeTakeFirstOrThrow();
-      // A listing's reply embeds its comments, so they count as catalogue changes.
-      await bumpCatalogueVersion(trx);
-      return row;
-    });
+  // No cached list holds comments (only a listing's own reply, read fresh), so a comment leaves
+  // the catalogue version alone instead of retiring every cached list.
+  addComment(values: Insertable<CommentsTable>): Promise<CommentRecord> {
+    return this.db
+      .insertInto('comments')
+      .values(values)
+      .returning(['id', 'text', 'sender', 'sender_name', 'sender_image'])
+      .executeTakeFirstOrThrow();
   }
 
   addOffer(values: Insertable<OffersTable>): Promise<OfferRecord> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
+import { readCatalogueVersion } from '../db/versions.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { defaultAvatar, listingBody, signedInClient, TestClient } from '../test/http.ts';
 
@@ -30,6 +31,7 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
   describe('comments', () => {
     it("shows the sender's own name and picture in id order, whatever the body claims", async () => {
       const profile = (await visitor.get(`users/profiles/${buyer.userId}/`)).body;
+      const version = await readCatalogueVersion(app.db);
       for (const text of ['First!', 'Is it still available?']) {
         const reply = await buyer.post('comments/', {
           text,
@@ -53,6 +55,8 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
         sender_image: profile.image,
       });
       expect(comments[1].id).toBeGreaterThan(comments[0].id);
+      // The cached lists hold no comments, so a comment must not retire them.
+      expect(await readCatalogueVersion(app.db)).toBe(version);
     });
 
     it.each([
