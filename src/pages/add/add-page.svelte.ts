@@ -11,6 +11,7 @@ import {
   pictureBackground,
   withoutAbsent,
 } from '../../components/listing-form/listing-form';
+import { presentSomethingWrong } from '../shared/something-wrong';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
@@ -147,11 +148,7 @@ export class AddPage {
   }
 
   alert(subTitle: string): void {
-    this.services.alerts.present({
-      title: 'Something wrong!',
-      subTitle,
-      buttons: [{ text: 'Got it' }],
-    });
+    presentSomethingWrong(this.services.alerts, subTitle);
   }
 
   presentToast(message: string): void {

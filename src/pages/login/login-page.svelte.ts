@@ -1,12 +1,14 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
-import type { Id, LoginBody } from '../../api/records';
+import type { Id } from '../../api/records';
 import { HomePage } from '../home/home-page.svelte';
 import { AddPage } from '../add/add-page.svelte';
 import { RegisterPage } from '../register/register-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
+import { presentSomethingWrong } from '../shared/something-wrong';
+import { requestLogin } from '../shared/login-request';
 
-export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
+export { LOGIN_FAILED } from '../shared/login-request';
 const TOAST_MS = 3000;
 
 function isGiven(value: unknown): boolean {
@@ -31,13 +33,12 @@ export class LoginPage {
   load(): void {}
 
   login(username: string | undefined, password: string | undefined): void {
-    const body = { username, password } as LoginBody;
-    this.services.api.login(body).then(
-      (result) => this.loggedIn(result.id, username),
-      (error: unknown) => {
-        this.services.log.log('error', error);
-        this.alert(LOGIN_FAILED);
-      },
+    requestLogin(
+      this.services,
+      username,
+      password,
+      (id) => this.loggedIn(id, username),
+      (subTitle) => this.alert(subTitle),
     );
   }
 
@@ -58,11 +59,7 @@ export class LoginPage {
   }
 
   alert(subTitle: string): void {
-    this.services.alerts.present({
-      title: 'Something wrong!',
-      subTitle,
-      buttons: [{ text: 'Got it' }],
-    });
+    presentSomethingWrong(this.services.alerts, subTitle);
   }
 
   presentToast(message: string): void {

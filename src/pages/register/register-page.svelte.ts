@@ -1,15 +1,17 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
-import type { Id, LoginBody, RegistrationBody } from '../../api/records';
+import type { Id, RegistrationBody } from '../../api/records';
 import type { PlaceSuggestion } from '../../platform/place-search';
 import { HomePage } from '../home/home-page.svelte';
 import { LoginPage } from '../login/login-page.svelte';
 import { LocationSearch } from '../../components/location-picker/location-search.svelte';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
+import { presentSomethingWrong } from '../shared/something-wrong';
+import { requestLogin } from '../shared/login-request';
 
+export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
   'You should fill in all the fields. <br><br> Password should have at least 8 characters and you have to use both numbers, characters and letters.';
-export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 const TOAST_MS = 5000;
 
 /** Creates an account, logs the new user in and greets them on Home. */
@@ -56,13 +58,12 @@ export class RegisterPage {
   }
 
   loginUser(username: string | undefined, password: string | undefined): void {
-    const body = withoutAbsent({ username, password }) as LoginBody;
-    this.services.api.login(body).then(
-      (result) => this.loggedIn(result.id, username),
-      (error: unknown) => {
-        this.services.log.log('error', error);
-        this.alert(LOGIN_FAILED);
-      },
+    requestLogin(
+      this.services,
+      username,
+      password,
+      (id) => this.loggedIn(id, username),
+      (subTitle) => this.alert(subTitle),
     );
   }
 
@@ -90,11 +91,7 @@ export class RegisterPage {
   }
 
   alert(subTitle: string): void {
-    this.services.alerts.present({
-      title: 'Something wrong!',
-      subTitle,
-      buttons: [{ text: 'Got it' }],
-    });
+    presentSomethingWrong(this.services.alerts, subTitle);
   }
 
   presentToast(message: string): void {

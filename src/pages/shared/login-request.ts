@@ -1,0 +1,27 @@
+import type { AppServices } from '../../app/services';
+import type { Id, LoginBody } from '../../api/records';
+import { withoutAbsent } from '../../components/listing-form/listing-form';
+
+export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
+
+/**
+ * Sends the login request with the name and password as typed (an untouched input left out).
+ * A login that fails for any cause goes to the diagnostic log, without the password, and shows
+ * the login alert through `alert`, so the screen's own alert operation presents it.
+ */
+export function requestLogin(
+  services: Pick<AppServices, 'api' | 'log'>,
+  username: string | undefined,
+  password: string | undefined,
+  loggedIn: (id: Id) => void,
+  alert: (subTitle: string) => void,
+): void {
+  const body = withoutAbsent({ username, password }) as LoginBody;
+  services.api.login(body).then(
+    (result) => loggedIn(result.id),
+    (error: unknown) => {
+      services.log.log('error', error);
+      alert(LOGIN_FAILED);
+    },
+  );
+}
