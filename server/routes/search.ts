@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sendCachedJson } from '../lib/cached-reply.ts';
+import { MAX_ID } from '../lib/forms.ts';
+import { cachedJson } from '../lib/versioned-cache.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
 import { SearchCache } from '../search/search-cache.ts';
@@ -17,6 +19,7 @@ const SearchQuery = Type.Object({
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = new SearchCache(app.db);
+  const noResults = cachedJson([]);
 
   app.get(
     '/search/',
@@ -25,10 +28,13 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: SearchQuery, response: { 200: ProductList, 400: ErrorReply } },
     },
     async (request, reply) => {
+      const category = Number(request.query.category?.trim() || 0);
+      // Ids are 32-bit: a larger category holds nothing, and PostgreSQL refuses to compare it.
+      if (category > MAX_ID) return sendCachedJson(request, reply, noResults);
       const terms = searchTerms({
         query: request.query.query ?? '',
         location: request.query.location ?? '',
-        category: Number(request.query.category?.trim() || 0),
+        category,
       });
       const cached = await cache.get(JSON.stringify(terms), () => searchByTerms(app.db, terms));
       return sendCachedJson(request, reply, cached);

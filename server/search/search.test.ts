@@ -135,7 +135,10 @@ describeEachDatabase('GET search/', (database) => {
     ]);
     expect((await search('bike', '', categoryIds.b)).titles).toEqual(['Mountain bike', 'Red lamp']);
     expect((await search('bike', 'porto', 0)).titles).toEqual(['City Bike']);
-    expect(await search('', '', 999_999)).toEqual({ status: 200, titles: [] });
+    for (const unknown of [999_999, 2_147_483_648, 999_999_999_999]) {
+      expect(await search('', '', unknown)).toEqual({ status: 200, titles: [] });
+      expect(await search('bike', 'porto', unknown)).toEqual({ status: 200, titles: [] });
+    }
     expect((await search('', '', '')).titles).toEqual(all);
   });
 
