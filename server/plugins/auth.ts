@@ -25,14 +25,19 @@ declare module 'fastify' {
   }
 }
 
+/** The logged-in user; 401 for a visitor. */
+export function sessionUser(request: FastifyRequest): number {
+  if (request.userId === null) throw unauthenticated();
+  return request.userId;
+}
+
 /** The session user, who must be the one a body names as acting (`author`, `sender`, `user`). */
 export function actingUser(
   request: FastifyRequest,
   named: number | string | null | undefined,
   field: string,
 ): number {
-  const userId = request.userId;
-  if (userId === null) throw unauthenticated();
+  const userId = sessionUser(request);
   if (named !== null && named !== undefined && toId(named, field) !== userId) {
     throw forbidden(field);
   }

@@ -15,6 +15,16 @@ export class UserRepository {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** The user name shown on what a user sends; empty for an account that is gone. */
+  async username(id: number): Promise<string> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.username ?? '';
+  }
+
   findByUsername(username: string): Promise<UserRow | undefined> {
     return this.db
       .selectFrom('users')

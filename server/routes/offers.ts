@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { actingUser } from '../plugins/auth.ts';
-import { badField, forbidden, notFound } from '../errors.ts';
-import { nowIso, toAmount, toId, pathId } from '../lib/forms.ts';
+import { forbidden, notFound } from '../errors.ts';
+import { nowIso, toAmount, pathId } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import { OfferBody, OfferDeleted, OfferRecord } from '../schemas/offers.ts';
+import { namedListing, ownListRoute } from './shared.ts';
 
 const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const exchanges = new ExchangeRepository(app.db);
@@ -24,15 +24,13 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const sender = actingUser(request, request.body.sender, 'sender');
       const amount = toAmount(request.body.amount, 'amount');
-      const product = await products.find(toId(request.body.product, 'product'));
-      if (!product) throw badField('product', 'no such listing');
-      const user = await users.find(sender);
+      const product = await namedListing(products, request.body.product, 'product');
       const offer = await exchanges.addOffer({
         product: product.id,
         amount,
         product_user: product.author,
         sender,
-        sender_name: user?.username ?? '',
+        sender_name: await users.username(sender),
         product_title: product.title,
         created_at: nowIso(),
       });
@@ -40,17 +38,7 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/useroffers/:id/',
-    {
-      preValidation: app.requireUser,
-      schema: { params: IdParams, response: { 200: Type.Array(OfferRecord), 403: ErrorReply } },
-    },
-    async (request) => {
-      if (pathId(request.params.id, 'Offer') !== request.userId) throw forbidden();
-      return exchanges.offersFor(request.userId);
-    },
-  );
+  ownListRoute(app, '/useroffers/:id/', OfferRecord, (userId) => exchanges.offersFor(userId));
 
   app.delete(
     '/offers/:id/',

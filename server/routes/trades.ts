@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { badField, forbidden, unauthenticated } from '../errors.ts';
-import { nowIso, toAmount, toId, pathId } from '../lib/forms.ts';
+import { sessionUser } from '../plugins/auth.ts';
+import { badField, forbidden } from '../errors.ts';
+import { nowIso, toAmount } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
-import { IdParams } from '../schemas/forms.ts';
 import { TradeBody, TradeRecord } from '../schemas/trades.ts';
+import { namedListing, ownListRoute } from './shared.ts';
 
 const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const exchanges = new ExchangeRepository(app.db);
@@ -19,13 +19,10 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: TradeBody, response: { 201: TradeRecord, 400: ErrorReply, 403: ErrorReply } },
     },
     async (request, reply) => {
-      const proposer = request.userId;
-      if (proposer === null) throw unauthenticated();
+      const proposer = sessionUser(request);
       const body = request.body;
-      const desired = await products.find(toId(body.desired_product, 'desired_product'));
-      if (!desired) throw badField('desired_product', 'no such listing');
-      const offered = await products.find(toId(body.offered_product, 'offered_product'));
-      if (!offered) throw badField('offered_product', 'no such listing');
+      const desired = await namedListing(products, body.desired_product, 'desired_product');
+      const offered = await namedListing(products, body.offered_product, 'offered_product');
       // Only one's own listing can be put up for exchange.
       if (offered.author !== proposer) throw forbidden('offered_product');
       if (offered.id === desired.id) {
@@ -51,17 +48,7 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/usertrades/:id/',
-    {
-      preValidation: app.requireUser,
-      schema: { params: IdParams, response: { 200: Type.Array(TradeRecord), 403: ErrorReply } },
-    },
-    async (request) => {
-      if (pathId(request.params.id, 'User') !== request.userId) throw forbidden();
-      return exchanges.tradesFor(request.userId);
-    },
-  );
+  ownListRoute(app, '/usertrades/:id/', TradeRecord, (userId) => exchanges.tradesFor(userId));
 };
 
 export default tradeRoutes;
