@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
-import {
-  expectNoSeriousA11yViolations,
-  expectScreen,
-  openHome,
-  openListing,
-  signIn,
-  topScreen,
-} from './helpers/axe';
+import { expectNoSeriousA11yViolations } from './helpers/axe';
+import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/screens';
 
 // Every screen, dialog and overlay a user can reach, checked with axe as it is shown, plus the
 // keyboard: dialogs keep the focus inside and hand it back, and a screen is usable without a pointer.

@@ -1,15 +1,12 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
+import { topScreen } from './helpers/screens';
 
 interface CategoryRecord {
   id: number;
   cat_title: string;
   tagline: string;
   products: { id: number; title: string; price: number | string }[];
-}
-
-function topScreen(page: Page, label: string) {
-  return page.locator('.nav-screen:not([inert])').getByRole('region', { name: label, exact: true });
 }
 
 async function openCategoryFromHome(page: Page, title: string) {

@@ -1,5 +1,6 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
+import { topScreen } from './helpers/screens';
 
 interface Listing {
   id: number;
@@ -8,11 +9,7 @@ interface Listing {
   image: string | null;
 }
 
-/** The screen on top of the navigation stack, by its label. */
-function topScreen(page: Page, label: string) {
-  return page.locator('.nav-screen:not([inert])').getByRole('region', { name: label, exact: true });
-}
-
+/** Opens Home without waiting for its lists, which some journeys make fail. */
 async function openHome(page: Page) {
   await page.goto('/');
   const home = topScreen(page, 'Home');

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { accepted, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
+import { topScreen } from './helpers/screens';
 
 // A seller's listing from the first tap to an edit: submitted with a photo and a place from the
 // picker, seen first among Home's newest, then changed from the profile.
@@ -16,10 +17,6 @@ interface StoredListing {
   category: number;
   warranty: boolean;
   date: string;
-}
-
-function topScreen(page: Page, label: string) {
-  return page.locator('.nav-screen:not([inert])').getByRole('region', { name: label, exact: true });
 }
 
 /** A photo larger than the listing's 800 px bound, so the picker has to scale it down. */

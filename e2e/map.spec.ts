@@ -6,12 +6,11 @@ import {
   type CreatedListing,
   type TestAccount,
 } from './helpers/accounts';
+import { topScreen } from './helpers/screens';
 
 // The map against the real service: listings placed by geocoding their location text through
 // /places/, with the device's position granted or refused.
 const REYKJAVIK = { latitude: 64.13548, longitude: -21.89541 };
-
-const topScreen = (page: Page) => page.locator('.nav-screen:not([inert])');
 
 /** Opens the map from Home's footer and waits until `count` markers (at least) are placed. */
 async function openMapFromHome(page: Page, atLeast: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
-import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/axe';
+import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/screens';
 
 // Every screen at the small and the common phone size, upright and on its side: nothing sticks out
 // sideways (only the strips scroll that way), the bars stay on screen, and each field brings up

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import {
   accepted,
@@ -7,28 +7,10 @@ import {
   uniqueName,
   type TestAccount,
 } from './helpers/accounts';
+import { signIn } from './helpers/screens';
 
 // The user's dashboard against the real service: two users, each with their own cookie jar, so
 // the service sees who acts.
-
-/** Signs the browser in as the login screen leaves it: the session cookie and the device store. */
-async function signIn(context: BrowserContext, page: Page, account: TestAccount): Promise<void> {
-  await accepted(
-    await context.request.post('/api/users/login/', {
-      data: { username: account.username, password: account.password },
-    }),
-  );
-  const profile = await accepted(await context.request.get(`/api/users/profiles/${account.id}/`));
-  await page.goto('/');
-  await page.evaluate(
-    ({ id, username, profile }) => {
-      localStorage.setItem('swapnest:user_id', JSON.stringify(id));
-      localStorage.setItem('swapnest:user_base', JSON.stringify({ id, username }));
-      localStorage.setItem('swapnest:user_profile', JSON.stringify(profile));
-    },
-    { id: account.id, username: account.username, profile },
-  );
-}
 
 /** Records the numbers the dialer is asked to call, instead of leaving the page for tel:. */
 async function recordDialler(page: Page): Promise<void> {
@@ -110,7 +92,7 @@ test.describe('the dashboard', () => {
     page,
   }) => {
     await recordDialler(page);
-    await signIn(context, page, ann);
+    await signIn(page, ann);
     await page.evaluate(
       (ids) => localStorage.setItem('swapnest:user_favourites', JSON.stringify(ids)),
       [lamp.id, bike.id],

@@ -1,14 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { accepted, uniqueName } from './helpers/accounts';
+import { topScreen } from './helpers/screens';
 
 // Registration as a new user meets it: from Home's add button, through the login screen, to a
 // new account with a phone and a place, logged in on Home.
 
 const PASSWORD = 'correct-horse-battery-9';
-
-function topScreen(page: Page, label: string) {
-  return page.locator('.nav-screen:not([inert])').getByRole('region', { name: label, exact: true });
-}
 
 async function openRegistration(page: Page) {
   await page.goto('/');
