@@ -92,6 +92,12 @@ try {
     await measure('static file (same bytes as products/)', { url: `${base}/products-static.json` }),
   );
   rows.push(await measure('GET products/', { url: `${base}/api/products/` }));
+  rows.push(
+    await measure('GET products/ (Accept-Encoding: br, gzip)', {
+      url: `${base}/api/products/`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    }),
+  );
   rows.push(await measure('GET featured/', { url: `${base}/api/featured/` }));
   rows.push(await measure(`GET products/${someId}/`, { url: `${base}/api/products/${someId}/` }));
   rows.push(

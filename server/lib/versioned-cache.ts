@@ -42,7 +42,10 @@ export function cachedJson(value: unknown): CachedJson {
     body,
     etag,
     compressed(coding) {
-      const promise = (done[coding] ??= COMPRESS[coding](body));
+      const known = done[coding];
+      if (known) return known;
+      const promise = COMPRESS[coding](body);
+      done[coding] = promise;
       // A failed compression is retried next time rather than remembered.
       promise.catch(() => {
         if (done[coding] === promise) delete done[coding];
