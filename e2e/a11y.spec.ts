@@ -77,6 +77,9 @@ test.describe('as a visitor', () => {
     const alert = page.getByRole('alertdialog', { name: 'You are not logged in' });
     await expect(alert).toBeVisible();
     await check(page, 'the not-logged-in alert');
+    // The screen beneath is out of reach for a screen reader too, not only for Tab.
+    await expect(page.getByRole('button', { name: 'Add' })).toHaveCount(0);
+    await expect(page.locator('.nav-host')).toHaveJSProperty('inert', true);
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
@@ -98,6 +101,7 @@ test.describe('as a visitor', () => {
     const overlay = page.getByRole('dialog', { name: 'Select product location' });
     const search = overlay.getByRole('combobox', { name: 'Search places' });
     await expect(search).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Tap to select location' })).toHaveCount(0);
     await page.keyboard.type('Porto');
     await expect(overlay.getByRole('option').first()).toBeVisible();
     await check(page, 'the location overlay');
