@@ -23,13 +23,15 @@ describe('serving the client beside the API', () => {
   });
 
   it.each([
-    ['/', 'text/html'],
-    ['/profile/42', 'text/html'],
-    ['/assets/app.js', 'application/javascript'],
-  ])('serves %s from the client build', async (url, type) => {
+    ['/', 'text/html', 'no-cache'],
+    ['/profile/42', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/app.js', 'application/javascript', 'public, max-age=31536000, immutable'],
+  ])('serves %s from the client build', async (url, type, cacheControl) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain(type);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each(['/api/nothing/', '/api/products', '/media/nothing.png', '/places/nothing'])(

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
@@ -54,6 +54,14 @@ const logSerializers = {
     };
   },
 };
+
+/**
+ * The build names everything under assets/ after its content, so those files never change and may
+ * be kept for a year; the rest (index.html, the manifest, icons) is revalidated on every visit.
+ */
+function clientCacheControl(path: string, assetsDir: string): string {
+  return path.startsWith(assetsDir + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
 
 function isApiPath(url: string): boolean {
   return /^\/(api|media|places)(\/|$|\?)/.test(url);
@@ -116,7 +124,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const hasClient = existsSync(join(config.clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, wildcard: false, index: false });
+    const assetsDir = join(config.clientDir, 'assets');
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, path) =>
+        res.setHeader('Cache-Control', clientCacheControl(path, assetsDir)),
+    });
   }
   app.setNotFoundHandler(clientFallback(hasClient));
 
