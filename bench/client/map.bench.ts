@@ -32,10 +32,14 @@ const serviceRoot = resolve(args['service-root']);
 const GOAL_MS = 1000;
 
 function buildClient(outDir: string): void {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) throw new Error('the client build failed');
 }
 
