@@ -306,7 +306,6 @@ try {
   buildClient(clientDir);
   service = await startService(workDir, clientDir);
   const account = await newAccount();
-  const asRoot = process.getuid?.() === 0;
   chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -315,7 +314,8 @@ try {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...(asRoot ? ['--no-sandbox'] : []),
+      // Chromium will not start as root without it; other users keep the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });

@@ -4,7 +4,7 @@ import type { Shape } from './demo-content.ts';
 // Demo pictures are drawn, not shipped: an SVG with a colour, a shape and the item's name, turned
 // into a JPEG by sharp. The same input always gives the same bytes, so the seed stays repeatable.
 
-export interface PictureSpec {
+export interface PictureDesign {
   label: string;
   colour: string;
   shape: Shape;
@@ -22,8 +22,8 @@ export const shapes: Shape[] = [
   'ring',
 ];
 
-export async function drawPicture(spec: PictureSpec): Promise<Buffer> {
-  const svg = pictureSvg(spec);
+export async function drawPicture(design: PictureDesign): Promise<Buffer> {
+  const svg = pictureSvg(design);
   return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
 }
 
@@ -33,7 +33,7 @@ export function pictureSvg({
   shape,
   width = 480,
   height = 360,
-}: PictureSpec): string {
+}: PictureDesign): string {
   const lines = wrapWords(label, 18).slice(0, 3);
   const fontSize = Math.round(height / 11);
   const textTop = height * 0.68;

@@ -4,11 +4,13 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { feature, mesh } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import worldUrl from 'world-atlas/countries-50m.json?url';
 import type { MapSettings } from './map-leaflet';
 import type { LatLng, MapOptions, MapSurface, MarkerSpec } from './map-service';
 import { basemapColours } from './map-style';
+
+/** The world shapes' TopoJSON, typed by what the converter takes. */
+type Topology = Parameters<typeof feature>[0];
 
 /** Land and country borders, drawn as vector layers when no tile server is set. */
 export interface Basemap {
@@ -136,24 +138,24 @@ class LeafletSurface implements MapSurface {
     this.resize.observe(area);
   }
 
-  addMarker(spec: MarkerSpec): void {
+  addMarker(wanted: MarkerSpec): void {
     if (this.removed) return;
-    const marker = L.marker([spec.position.lat, spec.position.lng], {
-      icon: spec.icon ? pictureIcon(spec.icon) : pinIcon,
-      alt: spec.title,
+    const marker = L.marker([wanted.position.lat, wanted.position.lng], {
+      icon: wanted.icon ? pictureIcon(wanted.icon) : pinIcon,
+      alt: wanted.title,
       keyboard: true,
     });
-    marker.on('click', () => spec.onClick(spec.listingId));
+    marker.on('click', () => wanted.onClick(wanted.listingId));
     marker.addTo(this.map);
     const element = marker.getElement();
     if (!element) return;
-    if (spec.icon) {
+    if (wanted.icon) {
       element.addEventListener('error', () => marker.setIcon(pinIcon), { once: true });
     }
     element.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' || event.key === ' ') {
         event.preventDefault();
-        spec.onClick(spec.listingId);
+        wanted.onClick(wanted.listingId);
       }
     });
   }
