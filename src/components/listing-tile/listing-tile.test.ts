@@ -33,7 +33,7 @@ describe('ListingTile', () => {
     expect(t.img?.getAttribute('alt')).toBe('');
     expect(t.img?.getAttribute('loading')).toBe('lazy');
     expect(t.img?.hasAttribute('fetchpriority')).toBe(false);
-    expect((t.img?.parentElement as HTMLElement).style.height).toBe('140px');
+    expect(t.button.style.getPropertyValue('--box-height')).toBe('140px');
     expect(t.button.style.width).toBe('190px');
     expect(t.button.textContent).toContain('Red bike');
     expect(t.price).toBe('$15');
