@@ -7,6 +7,7 @@ const HOME_PARTS = [
   '/src/pages/home/',
   '/src/toolkit/',
   '/src/components/listing-tile/',
+  '/src/components/strip-heading/',
   '/node_modules/@lucide/svelte/dist/Icon.svelte',
   '/node_modules/@lucide/svelte/dist/utils/',
   '/node_modules/@lucide/svelte/dist/context.js',
