@@ -117,7 +117,7 @@ export interface RegistrationBody {
 }
 
 export interface CommentBody {
-  text: string;
+  text?: string;
   product_id: Id;
   sender: Id | null;
   sender_name: string;

@@ -224,7 +224,8 @@ export class SinglePage {
     }
     this.services.api
       .postComment({
-        text: text ?? '',
+        // An input never typed into is left out of the body, like every untouched form value.
+        text,
         product_id: this.product.id as Id,
         sender: this.user_id ?? null,
         sender_name: base.username,

@@ -347,6 +347,15 @@ describe('SinglePage: the comment thread', () => {
     expect(api.of('getProduct')).toHaveLength(loads + 1);
   });
 
+  it('sends a comment without text when nothing was typed', async () => {
+    const { page, api } = await openScreen(listing(), { userId: 9 });
+    void page.postComment(page.comm);
+    await settle();
+    expect(JSON.parse(JSON.stringify(api.pending('postComment').args[0]))).not.toHaveProperty(
+      'text',
+    );
+  });
+
   it('keeps the text and reply target when the post fails', async () => {
     const { page, api, log } = await openScreen(listing(), { userId: 9 });
     page.reply('Bob', 4);

@@ -68,10 +68,10 @@ export class TradeDetailsPage {
     return '';
   }
 
-  /** "Offer" sends the typed text; "Ask" sends the negated number. An empty field sends none. */
+  /** "Offer" sends the typed text; "Ask" sends the negated number. An untouched field sends none. */
   private offeredAmount(): Decimal | undefined {
-    const text = this.amountText;
-    if (text === '') return undefined;
+    if (this.amount === undefined) return undefined;
+    const text = this.amount;
     if (this.difference === 'plus') return text;
     const asked = 0 - Number(text);
     // A text that is no number stays text, so the service refuses it rather than seeing no amount.

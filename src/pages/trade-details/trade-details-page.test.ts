@@ -66,7 +66,18 @@ describe('TradeDetailsPage', () => {
     ]);
   });
 
-  it('proposes the trade without an amount when the field is empty', () => {
+  it.each([
+    ['plus', ''],
+    ['minus', 0],
+  ] as const)('sends a cleared field as it stands with %s', (difference, sent) => {
+    const { page, api } = openTrade();
+    page.difference = difference;
+    page.amount = '';
+    page.send();
+    expect(api.pending('postTrade').args[0]).toMatchObject({ offered_amount: sent });
+  });
+
+  it('proposes the trade without an amount when the field was never touched', () => {
     for (const difference of ['plus', 'minus'] as const) {
       const { page, api } = openTrade();
       page.difference = difference;
