@@ -100,8 +100,8 @@ export interface ListingBody {
 export interface ProfileBody {
   image: ImageSource;
   user: Id;
-  location?: string;
-  phone?: string;
+  location?: string | null;
+  phone?: string | null;
 }
 
 export interface LoginBody {

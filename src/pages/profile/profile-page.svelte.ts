@@ -149,13 +149,13 @@ export class ProfilePage {
   }
 
   changeTab(tab: ProfileTab): void {
-    if (this.withUser() === null) return;
     this.tab = tab;
+    if (tab === 'favourites') this.user_favourites = [];
+    if (this.withUser() === null) return;
     switch (tab) {
       case 'products':
         return this.getUserProducts();
       case 'favourites':
-        this.user_favourites = [];
         return this.getFavs();
       case 'trades':
         return this.getUserTrades();
@@ -266,8 +266,9 @@ export class ProfilePage {
     const body = {
       image,
       user: id,
-      location: profile.location ?? undefined,
-      phone: profile.phone ?? undefined,
+      // The cached values go back in the form they came in: a null phone stays null.
+      location: profile.location,
+      phone: profile.phone,
     };
     api.updateProfile(id, body).then(
       () => {

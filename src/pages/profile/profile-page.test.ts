@@ -192,6 +192,7 @@ describe('ProfilePage row texts', () => {
     [{ offered_amount: -20 }, 'Lamp for Bike -20 USD'],
     [{ offered_amount: 15 }, 'Lamp for Bike 15 USD'],
     [{ offered_amount: '7.50' }, 'Lamp for Bike 7.50 USD'],
+    [{ offered_amount: 'about 5' }, 'Lamp for Bike about 5 USD'],
   ])('trade %j reads "%s"', (extra, text) => {
     expect(
       tradeRowText({ offered_product_title: 'Lamp', desired_product_title: 'Bike', ...extra }),

@@ -26,8 +26,7 @@ export function favouriteRowText(product: Received<Product>): string {
 export function tradeAmountText(trade: Received<Trade>): string {
   const amount = trade.offered_amount;
   if (amount === null || amount === undefined || amount === '') return '';
-  const value = Number(amount);
-  if (!Number.isFinite(value) || value === 0) return '';
+  if (Number(amount) === 0) return '';
   return `${shown(amount)} USD`;
 }
 
