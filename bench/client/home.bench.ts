@@ -4,16 +4,21 @@
 //
 //   npm run bench:client                       10,000 listings, 5 loads per profile
 //   npm run bench:client -- --only home --listings 1000 --runs 3
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import {
+  buildClient,
+  repoRoot as root,
+  seedListings,
+  startService,
+  stopService,
+} from './local-service.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const JS_BUDGET_BYTES = 60 * 1024;
 
 const { values: args } = parseArgs({
@@ -39,26 +44,9 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-function buildClient(outDir: string): Manifest {
-  const build = spawnSync(
-    'npx',
-    // Hidden source maps: the files stay as served, and the maps tell which chunk holds Home's view.
-    [
-      'vite',
-      'build',
-      '--logLevel',
-      'warn',
-      '--bypass-lock',
-      '--manifest',
-      '--sourcemap',
-      'hidden',
-      '--emptyOutDir',
-      '--outDir',
-      outDir,
-    ],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('the client build failed');
+function buildClientWithManifest(outDir: string): Manifest {
+  // Hidden source maps: the files stay as served, and the maps tell which chunk holds Home's view.
+  buildClient(outDir, ['--manifest', '--sourcemap', 'hidden']);
   return JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
 }
 
@@ -125,57 +113,7 @@ function seed(dataDir: string): string {
   if (!existsSync(join(root, 'server/seed/cli.ts'))) {
     return 'no seed command yet: measured on the default demo data';
   }
-  const run = spawnSync('npx', ['tsx', 'server/seed/cli.ts', '--listings', String(listings)], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      SEED_PASSWORD: 'bench-seed-password',
-      LOG_LEVEL: 'warn',
-    },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`seeding failed: ${run.stderr}`);
-  return run.stdout.trim().split('\n')[0] ?? '';
-}
-
-async function startService(dataDir: string, clientDir: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_PASSWORD: 'bench-seed-password',
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      const reply = await fetch(`http://127.0.0.1:${port}/api/categories/`);
-      if (reply.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stopService(child);
-  throw new Error('the service did not start');
-}
-
-function stopService(child: ChildProcess): void {
-  if (child.pid !== undefined) {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  return seedListings(dataDir, listings);
 }
 
 interface Profile {
@@ -227,11 +165,11 @@ async function main(): Promise<void> {
   let service: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    const manifest = buildClient(clientDir);
+    const manifest = buildClientWithManifest(clientDir);
     reportBundle(clientDir, manifest);
 
     console.log(`\nSeeding: ${seed(dataDir)}`);
-    service = await startService(dataDir, clientDir);
+    service = await startService({ port, dataDir, clientDir });
     const products = await fetch(`http://127.0.0.1:${port}/api/products/`, {
       headers: { 'Accept-Encoding': 'gzip' },
     });
@@ -256,7 +194,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser?.close();
-    if (service) stopService(service);
+    if (service) await stopService(service);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -9,21 +9,19 @@
 // screen a timespan around the taps that open it (Performance: blocking time, layout shifts,
 // interaction delay) and a snapshot of it once shown (Accessibility, Best Practices).
 // Profile needs a session: its flow sends the session cookie through Lighthouse's extraHeaders.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { execSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startFlow, generateReport, type FlowResult, type Flags } from 'lighthouse';
+import { buildClient, repoRoot as root, startService, stopService } from './local-service.ts';
 
 type UserFlow = Awaited<ReturnType<typeof startFlow>>;
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
 type Category = keyof typeof GOALS;
 
@@ -50,50 +48,6 @@ function chromiumPath(): string {
   throw new Error(
     'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
   );
-}
-
-function buildClient(outDir: string): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', '--outDir', outDir],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('the client build failed');
-}
-
-async function startService(dataDir: string, clientDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_PASSWORD: randomBytes(12).toString('hex'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service stopped before it was ready');
-    try {
-      if ((await fetch(`${base}/api/categories/`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not become ready in two minutes');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
 }
 
 async function post(path: string, body: unknown, cookie?: string): Promise<Response> {
@@ -304,7 +258,12 @@ let service: ChildProcess | undefined;
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
   buildClient(clientDir);
-  service = await startService(workDir, clientDir);
+  service = await startService({
+    port,
+    dataDir: workDir,
+    clientDir,
+    seedPassword: randomBytes(12).toString('hex'),
+  });
   const account = await newAccount();
   chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),

@@ -5,15 +5,18 @@
 //
 //   npm run bench:client                      (every client benchmark)
 //   npx tsx bench/client/map.bench.ts -- --sizes 100,1000 --runs 3
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import {
+  buildClient,
+  repoRoot as root,
+  seedListings,
+  startService,
+  stopService,
+} from './local-service.ts';
 
 const { values: args } = parseArgs({
   args: process.argv.slice(2).filter((a) => a !== '--'),
@@ -30,64 +33,6 @@ const runs = Number(args.runs);
 const port = Number(args.port);
 const serviceRoot = resolve(args['service-root']);
 const GOAL_MS = 1000;
-
-function buildClient(outDir: string): void {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', outDir],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the client build failed');
-}
-
-function seed(dataDir: string, listings: number): void {
-  const run = spawnSync('npx', ['tsx', 'server/seed/cli.ts', '--listings', String(listings)], {
-    cwd: serviceRoot,
-    env: { ...process.env, DATA_DIR: dataDir, SEED_PASSWORD: 'bench-seed-password' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`seeding failed: ${run.stderr}`);
-}
-
-async function startService(dataDir: string, clientDir: string): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: serviceRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_PASSWORD: 'bench-seed-password',
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'production',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/categories/`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stopService(child);
-  throw new Error('the service did not start');
-}
-
-function stopService(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 /** How many listings the geocoder can place: the markers a finished map shows. */
 async function geocodableListings(): Promise<{ listings: number; placeable: number }> {
@@ -186,8 +131,8 @@ async function main(): Promise<void> {
     );
     for (const size of sizes) {
       const dataDir = join(work, `data-${size}`);
-      seed(dataDir, size);
-      const service = await startService(dataDir, clientDir);
+      seedListings(dataDir, size, serviceRoot);
+      const service = await startService({ port, dataDir, clientDir, serviceRoot });
       try {
         const { listings, placeable } = await geocodableListings();
         const samples: Sample[] = [];
@@ -201,7 +146,7 @@ async function main(): Promise<void> {
             `again in the session ${warm.toFixed(0)} ms, ${samples[0]!.warmRequests} request(s)`,
         );
       } finally {
-        stopService(service);
+        await stopService(service);
       }
     }
   } finally {
