@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
 import { expectNoSeriousA11yViolations } from './helpers/axe';
-import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/screens';
+import {
+  expectScreen,
+  openFirstCategory,
+  openHome,
+  openListing,
+  signIn,
+  topScreen,
+} from './helpers/screens';
 
 // Every screen, dialog and overlay a user can reach, checked with axe as it is shown, plus the
 // keyboard: dialogs keep the focus inside and hand it back, and a screen is usable without a pointer.
@@ -26,12 +33,7 @@ test.describe('as a visitor', () => {
     await openHome(page);
     await check(page, 'Home');
 
-    await topScreen(page)
-      .getByRole('group', { name: 'Categories' })
-      .getByRole('button')
-      .first()
-      .click();
-    await expectScreen(page, 'Category');
+    await openFirstCategory(page);
     await check(page, 'a category');
     await topScreen(page).getByRole('button', { name: 'Back' }).click();
 

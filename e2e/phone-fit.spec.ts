@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createListing, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
-import { expectScreen, openHome, openListing, signIn, topScreen } from './helpers/screens';
+import {
+  expectScreen,
+  openFirstCategory,
+  openHome,
+  openListing,
+  signIn,
+  topScreen,
+} from './helpers/screens';
 
 // Every screen at the small and the common phone size, upright and on its side: nothing sticks out
 // sideways (only the strips scroll that way), the bars stay on screen, and each field brings up
@@ -90,12 +97,7 @@ for (const size of SIZES) {
       await openHome(page);
       await expectFits(page, 'Home');
 
-      await topScreen(page)
-        .getByRole('group', { name: 'Categories' })
-        .getByRole('button')
-        .first()
-        .click();
-      await expectScreen(page, 'Category');
+      await openFirstCategory(page);
       await expectFits(page, 'a category');
       await back(page);
 

@@ -23,6 +23,16 @@ export function newestStrip(page: Page): Locator {
   return topScreen(page).getByRole('group', { name: 'Newest listings' });
 }
 
+/** Taps the first entry of Home's category strip and waits for the category screen. */
+export async function openFirstCategory(page: Page): Promise<void> {
+  await topScreen(page)
+    .getByRole('group', { name: 'Categories' })
+    .getByRole('button')
+    .first()
+    .click();
+  await expectScreen(page, 'Category');
+}
+
 /** Waits until the top screen is the one with this label (Page's aria-label). */
 export async function expectScreen(page: Page, label: string): Promise<void> {
   await expect(topScreen(page, label)).toBeVisible();
