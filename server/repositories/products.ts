@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
+import type { Page } from '../lib/paging.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { ProductRecord } from '../schemas/products.ts';
@@ -23,6 +24,13 @@ export function toProductRecord(row: ProductRow): ProductRecord {
   };
 }
 
+/** Which listings a list holds; no field means every listing. */
+export interface ListFilter {
+  category?: number;
+  author?: number;
+  featured?: boolean;
+}
+
 export type ProductChanges = Partial<Omit<NewProduct, 'id' | 'author' | 'featured'>>;
 
 export class ProductRepository {
@@ -32,22 +40,25 @@ export class ProductRepository {
     return this.db.selectFrom('products').selectAll();
   }
 
-  async all(): Promise<ProductRecord[]> {
-    return (await this.select().orderBy('id').execute()).map(toProductRecord);
+  /** Every list reads through here, so what may be listed is decided in this one place. */
+  private listed(filter: ListFilter) {
+    let query = this.select();
+    if (filter.category !== undefined) query = query.where('category', '=', filter.category);
+    if (filter.author !== undefined) query = query.where('author', '=', filter.author);
+    if (filter.featured) query = query.where('featured', '=', 1);
+    return query;
   }
 
-  async featured(): Promise<ProductRecord[]> {
-    const rows = await this.select().where('featured', '=', 1).orderBy('id').execute();
-    return rows.map(toProductRecord);
+  /** The whole list, oldest first, as the lists have always answered. */
+  async list(filter: ListFilter = {}): Promise<ProductRecord[]> {
+    return (await this.listed(filter).orderBy('id').execute()).map(toProductRecord);
   }
 
-  async byAuthor(author: number): Promise<ProductRecord[]> {
-    const rows = await this.select().where('author', '=', author).orderBy('id').execute();
-    return rows.map(toProductRecord);
-  }
-
-  async byCategory(category: number): Promise<ProductRecord[]> {
-    const rows = await this.select().where('category', '=', category).orderBy('id').execute();
+  /** One page, newest first; the (filter, id) indexes let it stop after `limit` rows. */
+  async page(filter: ListFilter, page: Page): Promise<ProductRecord[]> {
+    let query = this.listed(filter);
+    if (page.before !== undefined) query = query.where('id', '<', page.before);
+    const rows = await query.orderBy('id', 'desc').limit(page.limit).execute();
     return rows.map(toProductRecord);
   }
 

@@ -5,6 +5,7 @@ import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { CategoryRecord, CategoryWithProducts } from '../schemas/categories.ts';
 import { pathId } from '../lib/forms.ts';
+import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 
@@ -18,12 +19,21 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/categories/:id/',
-    { schema: { params: IdParams, response: { 200: CategoryWithProducts, 404: ErrorReply } } },
-    async (request) => {
+    {
+      schema: {
+        params: IdParams,
+        querystring: Type.Object(PageQuery),
+        response: { 200: CategoryWithProducts, 400: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request, reply) => {
       const id = pathId(request.params.id, 'Category');
       const category = await categories.find(id);
       if (!category) throw notFound('Category');
-      return { ...category, products: await products.byCategory(id) };
+      const page = pageOf(request.query);
+      if (!page) return { ...category, products: await products.list({ category: id }) };
+      const listed = await products.page({ category: id }, page);
+      return sendPage(request, reply, page, listed, { ...category, products: listed });
     },
   );
 };

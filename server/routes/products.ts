@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { actingUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
 import { sendCachedJson } from '../lib/cached-reply.ts';
+import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { VersionedJsonCache } from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
@@ -19,8 +21,8 @@ import {
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const products = new ProductRepository(app.db);
   const categories = new CategoryRepository(app.db);
-  const allProducts = new VersionedJsonCache(app.db, () => products.all());
-  const featuredProducts = new VersionedJsonCache(app.db, () => products.featured());
+  const allProducts = new VersionedJsonCache(app.db, () => products.list());
+  const featuredProducts = new VersionedJsonCache(app.db, () => products.list({ featured: true }));
 
   /** The stored form of every listing field present in the body; absent fields stay absent. */
   async function listingChanges(body: ListingPatchBody): Promise<ProductChanges> {
@@ -43,16 +45,26 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return changes;
   }
 
-  // The cached lists carry their own compressed forms.
-  const cachedList = { compress: false, schema: { response: { 200: ProductList } } } as const;
+  // Whole lists are cached with their compressed forms; pages are small and read from an index.
+  const listRoute = {
+    compress: false,
+    schema: {
+      querystring: Type.Object(PageQuery),
+      response: { 200: ProductList, 400: ErrorReply },
+    },
+  } as const;
 
-  app.get('/products/', cachedList, async (request, reply) =>
-    sendCachedJson(request, reply, await allProducts.get()),
-  );
+  app.get('/products/', listRoute, async (request, reply) => {
+    const page = pageOf(request.query);
+    if (page) return sendPage(request, reply, page, await products.page({}, page));
+    return sendCachedJson(request, reply, await allProducts.get());
+  });
 
-  app.get('/featured/', cachedList, async (request, reply) =>
-    sendCachedJson(request, reply, await featuredProducts.get()),
-  );
+  app.get('/featured/', listRoute, async (request, reply) => {
+    const page = pageOf(request.query);
+    if (page) return sendPage(request, reply, page, await products.page({ featured: true }, page));
+    return sendCachedJson(request, reply, await featuredProducts.get());
+  });
 
   app.get(
     '/products/:id/',
@@ -67,8 +79,19 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/userproducts/:id/',
-    { schema: { params: IdParams, response: { 200: ProductList } } },
-    async (request) => products.byAuthor(pathId(request.params.id, 'Listing')),
+    {
+      schema: {
+        params: IdParams,
+        querystring: Type.Object(PageQuery),
+        response: { 200: ProductList, 400: ErrorReply },
+      },
+    },
+    async (request, reply) => {
+      const author = pathId(request.params.id, 'Listing');
+      const page = pageOf(request.query);
+      if (page) return sendPage(request, reply, page, await products.page({ author }, page));
+      return products.list({ author });
+    },
   );
 
   app.post(

@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sendCachedJson } from '../lib/cached-reply.ts';
 import { MAX_ID } from '../lib/forms.ts';
+import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { cachedJson } from '../lib/versioned-cache.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
 import { SearchCache } from '../search/search-cache.ts';
-import { searchByTerms } from '../search/search-products.ts';
+import { searchByTerms, searchPage } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
 
 // The texts are whatever the user typed, so any length and any character is accepted; the search
@@ -15,6 +16,7 @@ const SearchQuery = Type.Object({
   query: Type.Optional(Type.String()),
   location: Type.Optional(Type.String()),
   category: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,12}\\s*$' })),
+  ...PageQuery,
 });
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,6 +38,8 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         location: request.query.location ?? '',
         category,
       });
+      const page = pageOf(request.query);
+      if (page) return sendPage(request, reply, page, await searchPage(app.db, terms, page));
       const cached = await cache.get(JSON.stringify(terms), () => searchByTerms(app.db, terms));
       return sendCachedJson(request, reply, cached);
     },

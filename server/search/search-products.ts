@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { Page } from '../lib/paging.ts';
 import { toProductRecord } from '../repositories/products.ts';
 import type { ProductRecord } from '../schemas/products.ts';
 import {
@@ -35,13 +36,17 @@ export async function searchByTerms(
   return dialectOf(db) === 'postgres' ? searchPostgres(db, terms) : searchSqlite(db, terms);
 }
 
+interface Walk {
+  table: 'product_search' | 'product_place';
+  match: string;
+}
+
 /**
- * SQLite walks each FTS5 match newest first and stops at the cap, so a common word costs about the
- * same on a large catalogue as on a small one. Title matches are one walk, description-only
- * matches a second walk that runs only when the first leaves room.
+ * The FTS5 walks that find a search's matches, most relevant first: title matches, then
+ * description-only matches. No walk means no text to match: every listing qualifies.
  */
-async function searchSqlite(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
-  const { words, placeWords, category } = terms;
+function sqliteWalks(terms: SearchTerms) {
+  const { words, placeWords } = terms;
   // Every term is a quoted literal, so nothing typed is read as an FTS5 operator.
   const shortPlace = placeWords.filter((w) => !isSubstringWord(w));
   const longPlace = placeWords.filter(isSubstringWord);
@@ -50,43 +55,84 @@ async function searchSqlite(db: Kysely<Database>, terms: SearchTerms): Promise<P
   const withPlace = (match: string) =>
     placeWordStarts ? `(${match}) AND ${placeWordStarts}` : match;
 
-  const walks: { table: 'product_search' | 'product_place'; match: string }[] = [];
+  const ranked: Walk[] = [];
+  let all: Walk | undefined;
   if (words.length > 0) {
     const inTitle = `title : (${ftsAll(words)})`;
-    walks.push({ table: 'product_search', match: withPlace(inTitle) });
-    walks.push({
-      table: 'product_search',
-      match: `(${withPlace(`{title body} : (${ftsAll(words)})`)}) NOT (${inTitle})`,
-    });
+    all = { table: 'product_search', match: withPlace(`{title body} : (${ftsAll(words)})`) };
+    ranked.push({ table: 'product_search', match: withPlace(inTitle) });
+    ranked.push({ ...all, match: `(${all.match}) NOT (${inTitle})` });
   } else if (placeWordStarts) {
-    walks.push({ table: 'product_search', match: placeWordStarts });
+    all = { table: 'product_search', match: placeWordStarts };
+    ranked.push(all);
   } else if (placeContains) {
-    walks.push({ table: 'product_place', match: placeContains });
+    all = { table: 'product_place', match: placeContains };
+    ranked.push(all);
   }
+  return { ranked, all, placeContains };
+}
 
-  const ids: number[] = [];
-  if (walks.length === 0) {
-    let newest = db.selectFrom('products').select('id').orderBy('id', 'desc').limit(maxResults);
+/**
+ * Ids of one walk's matches newest first, at most `limit`, below `before` when given. SQLite walks
+ * the FTS5 index newest first and stops at the limit, so a common word costs about the same on a
+ * large catalogue as on a small one.
+ */
+async function sqliteWalkIds(
+  db: Kysely<Database>,
+  walk: Walk | undefined,
+  terms: SearchTerms,
+  placeContains: string | undefined,
+  limit: number,
+  before: number | undefined,
+): Promise<number[]> {
+  const { category } = terms;
+  if (!walk) {
+    let newest = db.selectFrom('products').select('id').orderBy('id', 'desc').limit(limit);
     if (category !== 0) newest = newest.where('category', '=', category);
-    ids.push(...(await newest.execute()).map((r) => r.id));
+    if (before !== undefined) newest = newest.where('id', '<', before);
+    return (await newest.execute()).map((r) => r.id);
   }
-  for (const walk of walks) {
+  // The place filter of a text walk is a set built once; the unary + keeps SQLite from
+  // probing the full-text index once per row with it, which is far slower.
+  const placeFilter =
+    walk.table === 'product_search' && placeContains
+      ? sql`AND +s.rowid IN (SELECT rowid FROM product_place WHERE product_place MATCH ${placeContains})`
+      : sql``;
+  const categoryJoin =
+    category !== 0 ? sql`JOIN products p ON p.id = s.rowid AND p.category = ${category}` : sql``;
+  const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
+  const { rows } = await sql<{ id: number }>`
+    SELECT s.rowid AS id FROM ${sql.table(walk.table)} s ${categoryJoin}
+    WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter} ${below}
+    ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+/** Title matches are one walk, description-only matches a second that runs only if room is left. */
+async function searchSqlite(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
+  const { ranked, placeContains } = sqliteWalks(terms);
+  const ids: number[] = [];
+  for (const walk of ranked.length > 0 ? ranked : [undefined]) {
     if (ids.length >= maxResults) break;
-    // The place filter of a text walk is a set built once; the unary + keeps SQLite from
-    // probing the full-text index once per row with it, which is far slower.
-    const placeFilter =
-      walk.table === 'product_search' && placeContains
-        ? sql`AND +s.rowid IN (SELECT rowid FROM product_place WHERE product_place MATCH ${placeContains})`
-        : sql``;
-    const categoryJoin =
-      category !== 0 ? sql`JOIN products p ON p.id = s.rowid AND p.category = ${category}` : sql``;
-    const { rows } = await sql<{ id: number }>`
-      SELECT s.rowid AS id FROM ${sql.table(walk.table)} s ${categoryJoin}
-      WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter}
-      ORDER BY s.rowid DESC LIMIT ${maxResults - ids.length}`.execute(db);
-    ids.push(...rows.map((r) => r.id));
+    ids.push(
+      ...(await sqliteWalkIds(db, walk, terms, placeContains, maxResults - ids.length, undefined)),
+    );
   }
   return productsInOrder(db, ids);
+}
+
+/** One page of a search: every match newest first, title matches not set apart. */
+export async function searchPage(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  page: Page,
+): Promise<ProductRecord[]> {
+  if (dialectOf(db) === 'postgres') return searchPostgres(db, terms, page);
+  const { all, placeContains } = sqliteWalks(terms);
+  return productsInOrder(
+    db,
+    await sqliteWalkIds(db, all, terms, placeContains, page.limit, page.before),
+  );
 }
 
 async function productsInOrder(db: Kysely<Database>, ids: number[]): Promise<ProductRecord[]> {
@@ -103,7 +149,11 @@ async function productsInOrder(db: Kysely<Database>, ids: number[]): Promise<Pro
  * PostgreSQL reads the search table once: the GIN index finds the matches, and the title check
  * runs only on those rows.
  */
-async function searchPostgres(db: Kysely<Database>, terms: SearchTerms): Promise<ProductRecord[]> {
+async function searchPostgres(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  page?: Page,
+): Promise<ProductRecord[]> {
   const { words, placeWords, category } = terms;
   const conditions: RawBuilder<unknown>[] = [];
   if (words.length > 0) conditions.push(sql`s.document @@ (${tsQuery(words, '')})`);
@@ -111,14 +161,15 @@ async function searchPostgres(db: Kysely<Database>, terms: SearchTerms): Promise
     conditions.push(sql`s.place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%'`);
   }
   if (category !== 0) conditions.push(sql`p.category = ${category}`);
+  if (page?.before !== undefined) conditions.push(sql`p.id < ${page.before}`);
   const where = conditions.length > 0 ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
   const order =
-    words.length > 0
+    words.length > 0 && !page
       ? sql`(s.document @@ (${tsQuery(words, 'A')})) DESC, p.id DESC`
       : sql`p.id DESC`;
   const { rows } = await sql<{ id: number }>`
     SELECT p.id FROM products p JOIN product_search s ON s.product_id = p.id ${where}
-    ORDER BY ${order} LIMIT ${maxResults}`.execute(db);
+    ORDER BY ${order} LIMIT ${page?.limit ?? maxResults}`.execute(db);
   return productsInOrder(
     db,
     rows.map((r) => r.id),
