@@ -47,7 +47,7 @@ test.describe('Category', () => {
     await expect(screen.getByText(/^No products in/)).toHaveCount(0);
 
     const freeTile = tiles.filter({ hasText: free.title });
-    await expect(freeTile.locator('.price')).toHaveText('$0');
+    await expect(freeTile.locator('.price')).toHaveText('free');
     await expect(freeTile.getByRole('img', { name: 'Giveaway' })).toBeVisible();
     const fade = await freeTile
       .locator('.box')

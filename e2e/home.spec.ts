@@ -55,7 +55,7 @@ test.describe('Home', () => {
     await expect(fresh.nth(0)).toContainText('$15');
     await expect(fresh.nth(1)).toContainText(free.title);
     await expect(fresh.nth(1).getByRole('img', { name: 'Giveaway' })).toBeVisible();
-    await expect(fresh.nth(1).locator('.price')).toHaveCount(0);
+    await expect(fresh.nth(1).locator('.price')).toHaveText('free');
     const picture = fresh.nth(1).locator('.box > img');
     await expect(picture).toHaveJSProperty('naturalWidth', 64);
     expect(await picture.boundingBox()).toMatchObject({ width: 190, height: 140 });

@@ -111,7 +111,9 @@ test.describe('the dashboard', () => {
     await expect(rows).toHaveCount(2);
 
     await page.getByRole('button', { name: 'Trades' }).click();
-    await expect(page.getByText(`${lamp.title} for ${bike.title} 15 USD`)).toBeVisible();
+    await expect(
+      page.getByText(`${lamp.title} for ${bike.title}. They pay you $15.`),
+    ).toBeVisible();
 
     await page.getByRole('button', { name: 'Offers' }).click();
     await expect(rows).toHaveCount(2);

@@ -4,6 +4,8 @@ export interface AlertInput {
   name: string;
   placeholder?: string;
   type?: 'text' | 'number' | 'email' | 'tel' | 'password';
+  /** Which on-screen keyboard a phone opens for it ("decimal": digits and a decimal point). */
+  inputmode?: 'decimal' | 'numeric' | 'text';
   value?: string;
 }
 

@@ -189,9 +189,9 @@ describe('ProfilePage row texts', () => {
     [{}, 'Lamp for Bike'],
     [{ offered_amount: null }, 'Lamp for Bike'],
     [{ offered_amount: '0.00' }, 'Lamp for Bike'],
-    [{ offered_amount: -20 }, 'Lamp for Bike -20 USD'],
-    [{ offered_amount: 15 }, 'Lamp for Bike 15 USD'],
-    [{ offered_amount: '7.50' }, 'Lamp for Bike 7.50 USD'],
+    [{ offered_amount: -20 }, 'Lamp for Bike. You pay them $20.'],
+    [{ offered_amount: 15 }, 'Lamp for Bike. They pay you $15.'],
+    [{ offered_amount: '7.5' }, 'Lamp for Bike. They pay you $7.50.'],
     [{ offered_amount: 'about 5' }, 'Lamp for Bike about 5 USD'],
   ])('trade %j reads "%s"', (extra, text) => {
     expect(

@@ -1,5 +1,6 @@
 import type { Offer, Product, Trade } from '../../api/records';
 import type { Received } from '../shared/listings';
+import { amountOf, moneyText, priceText, tradeMoneySentence } from '../shared/money';
 
 // Row texts of the dashboard's lists. Records come from the service and may lack fields; a missing
 // field shows as nothing rather than as "undefined".
@@ -9,7 +10,9 @@ function shown(value: unknown): string {
 }
 
 export function productRowText(product: Received<Product>): string {
-  return `${shown(product.title)} at $${shown(product.price)}`;
+  const price = priceText(product);
+  if (product.type === 'giveaway') return `${shown(product.title)}, ${price}`;
+  return `${shown(product.title)} at ${price || '$'}`;
 }
 
 /** A row control's accessible name: the action and the listing it acts on ("Edit Lamp"). */
@@ -22,23 +25,27 @@ export function favouriteRowText(product: Received<Product>): string {
   return shown(product.title);
 }
 
-/** The trade's added or asked-for sum, "<amount> USD", or the empty text when there is none. */
+/**
+ * The trade's added or asked-for sum, read by the listing's owner: who pays whom, or the empty
+ * text when there is none. A sum that is no number is shown as it came.
+ */
 export function tradeAmountText(trade: Received<Trade>): string {
   const amount = trade.offered_amount;
   if (amount === null || amount === undefined || amount === '') return '';
-  if (Number(amount) === 0) return '';
-  return `${shown(amount)} USD`;
+  if (amountOf(amount) === null) return `${shown(amount)} USD`;
+  return tradeMoneySentence(amount, 'receiver');
 }
 
 export function tradeRowText(trade: Received<Trade>): string {
   const swap = `${shown(trade.offered_product_title)} for ${shown(trade.desired_product_title)}`;
   const amount = tradeAmountText(trade);
-  return amount ? `${swap} ${amount}` : swap;
+  if (!amount) return swap;
+  return amountOf(trade.offered_amount) === null ? `${swap} ${amount}` : `${swap}. ${amount}`;
 }
 
 export function offerRowText(offer: Received<Offer>): string {
   return (
-    `${shown(offer.sender_name)} offered $${shown(offer.amount)} ` +
+    `${shown(offer.sender_name)} offered ${moneyText(offer.amount) || '$'} ` +
     `for ${shown(offer.product_title)}`
   );
 }

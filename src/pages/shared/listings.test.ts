@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isZeroPrice, priceLineOf, recordsOf, sortByKey, typeBadgeOf, pictureOf } from './listings';
+import { isZeroPrice, recordsOf, sortByKey, typeBadgeOf, pictureOf } from './listings';
 
 describe('sortByKey "-id"', () => {
   it('orders newest first, comparing ids as numbers', () => {
@@ -39,18 +39,6 @@ describe('listing fields', () => {
     ['free', false],
   ])('price %j counts as zero: %s', (price, zero) => {
     expect(isZeroPrice(price)).toBe(zero);
-  });
-
-  it.each([
-    [{ price: 15 }, '$15', '$15'],
-    [{ price: '12.50' }, '$12.50', '$12.50'],
-    [{ price: 0 }, null, '$0'],
-    [{ price: '0.00' }, null, '$0.00'],
-    [{ price: null }, null, '$'],
-    [{}, null, '$'],
-  ])('%j has the price line %j on Home and %j on a category', (product, home, category) => {
-    expect(priceLineOf(product, true)).toBe(home);
-    expect(priceLineOf(product, false)).toBe(category);
   });
 
   it.each([

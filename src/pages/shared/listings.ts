@@ -54,14 +54,3 @@ export function typeBadgeOf(product: Received<Product>): TypeBadge | null {
   const type = product.type;
   return type === 'sell' || type === 'rent' || type === 'giveaway' ? type : null;
 }
-
-/**
- * The price line, "$" and the price as received; null when it is hidden. Home hides it for a
- * zero price (and for a listing with no price at all, which would read as a bare "$").
- */
-export function priceLineOf(product: Received<Product>, hideZero: boolean): string | null {
-  const price = product.price;
-  if (hideZero && (isZeroPrice(price) || price === undefined || price === null || price === ''))
-    return null;
-  return '$' + shownText(price);
-}

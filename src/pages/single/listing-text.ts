@@ -1,5 +1,6 @@
 import type { Comment, Product } from '../../api/records';
 import { recordsOf, shownText, sortByKey } from '../shared/listings';
+import { moneyText } from '../shared/money';
 
 /** What a field of a record that has not arrived yet shows: nothing. */
 export const shown = shownText;
@@ -7,12 +8,12 @@ export const shown = shownText;
 /** The headline that says what the owner wants for the listing; empty for an unknown type. */
 export function headlineFor(product: Partial<Product>): string {
   const title = shown(product.title);
-  const price = shown(product.price);
+  const price = moneyText(product.price) || '$';
   switch (product.type) {
     case 'sell':
-      return `Purchase ${title} for only $${price}`;
+      return `Purchase ${title} for only ${price}`;
     case 'rent':
-      return `Rent ${title} for only $${price} / day`;
+      return `Rent ${title} for only ${price} / day`;
     case 'giveaway':
       return `Get ${title} for free`;
     default:

@@ -8,12 +8,14 @@ import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
 import { sortByKey } from '../shared/listings';
+import { priceText } from '../shared/money';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
 export const COMMENTS_PER_PAGE = 5;
 export const TOAST_MS = 3000;
 export const OFFER_NOT_SENT = 'Your offer was not sent. Please try again.';
+export const OFFER_SENT = 'Your offer was sent.';
 export const COMMENT_NOT_SENT = 'Your comment was not sent. Please try again.';
 
 let nextInstance = 1;
@@ -247,11 +249,13 @@ export class SinglePage {
 
   offer(): void {
     if (!this.loggedIn) return this.directToLogin();
-    const { title, price } = this.product;
+    const { title } = this.product;
     this.services.alerts.present({
       // The title is formatted text: the listing's own words must not become markup.
-      title: escapeHtml(`Make an offer for ${shown(title)} priced at $${shown(price)}`),
-      inputs: [{ name: 'amount', placeholder: 'Amount (US $)' }],
+      title: escapeHtml(
+        `Make an offer for ${shown(title)} priced at ${priceText(this.product) || '$'}`,
+      ),
+      inputs: [{ name: 'amount', placeholder: 'Amount (US $)', inputmode: 'decimal' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Send', handler: (values) => void this.sendOffer(values.amount ?? '') },
@@ -276,7 +280,10 @@ export class SinglePage {
         product_title: shown(product.title),
       })
       .then(
-        () => this.services.log.log('offer sent for product', product.id),
+        () => {
+          this.services.log.log('offer sent for product', product.id);
+          this.services.toasts.present({ message: OFFER_SENT, duration: TOAST_MS });
+        },
         (error: unknown) => {
           this.services.log.log('error', error);
           // The dialog has closed already; without this the user would take a lost offer for a sent one.

@@ -108,9 +108,9 @@ describe('SinglePage: the listing', () => {
     expect(page.headline).toBe(headline);
   });
 
-  it('shows the price as received and nothing before the listing arrives', async () => {
-    const { page } = await openScreen(listing({ price: '95.00' }));
-    expect(page.headline).toBe('Purchase Bike for only $95.00');
+  it('shows the price as money and nothing before the listing arrives', async () => {
+    const { page } = await openScreen(listing({ price: '1950.5' }));
+    expect(page.headline).toBe('Purchase Bike for only $1,950.50');
     const empty = new SinglePage(createFakeServices().services, { product: 1 });
     expect([empty.headline, empty.locationLine, empty.dateText, empty.badges]).toEqual([
       '',
@@ -397,7 +397,9 @@ describe('SinglePage: offers and trades', () => {
     page.offer();
     const dialog = alerts.last!;
     expect(dialog.options.title).toBe('Make an offer for Bike priced at $120');
-    expect(dialog.options.inputs).toEqual([{ name: 'amount', placeholder: 'Amount (US $)' }]);
+    expect(dialog.options.inputs).toEqual([
+      { name: 'amount', placeholder: 'Amount (US $)', inputmode: 'decimal' },
+    ]);
     expect(dialog.buttonTexts).toEqual(['Cancel', 'Send']);
     dialog.press('Cancel');
     await settle();

@@ -1,24 +1,13 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Decimal, Id, Product, TradeBody } from '../../api/records';
+import { amountOf, formatMoney } from '../shared/money';
 
 export type Difference = 'plus' | 'minus';
 
 export const TRADE_SENT = 'We just sent your offer. Good luck!';
 export const TRADE_NOT_SENT = 'Your offer was not sent. Please try again.';
 const TOAST_MS = 3000;
-
-/** A price as a number, whether it arrived as a JSON number or as a numeric text. */
-export function priceValue(price: unknown): number {
-  if (typeof price === 'number') return price;
-  if (typeof price === 'string' && price.trim() !== '') return Number(price);
-  return Number.NaN;
-}
-
-/** A difference as a plain decimal, without the float noise of subtracting cents. */
-function plainDecimal(value: number): string {
-  return String(Number(value.toFixed(2)));
-}
 
 /** Completes a trade: the user's own listing for the viewed one, with money added or asked for. */
 export class TradeDetailsPage {
@@ -48,23 +37,28 @@ export class TradeDetailsPage {
 
   get summary(): string {
     if (this.amountText === '') return '';
-    const middle = this.difference === 'minus' ? 'and ask for another' : 'and offer another';
+    const typed = amountOf(this.amountText);
+    // A typed "-30" with "Offer" asks for 30, as the amount it sends does; never "$-30".
+    const signed = typed === null ? null : this.difference === 'minus' ? -typed : typed;
+    const asks = signed === null ? this.difference === 'minus' : signed < 0;
+    const middle = asks ? 'and ask for another' : 'and offer another';
+    const sum = signed === null ? `$${this.amountText}` : formatMoney(Math.abs(signed));
     return [
       'You are going to offer',
       this.offered_product.title ?? '',
       middle,
-      `$${this.amountText}`,
+      sum,
       'for',
       this.desired_product.title ?? '',
     ].join(' ');
   }
 
   get priceHint(): string {
-    const offered = priceValue(this.offered_product.price);
-    const desired = priceValue(this.desired_product.price);
-    if (!Number.isFinite(offered) || !Number.isFinite(desired)) return '';
-    if (desired < offered) return `You should ask for another $${plainDecimal(offered - desired)}`;
-    if (desired > offered) return `You should offer another $${plainDecimal(desired - offered)}`;
+    const offered = amountOf(this.offered_product.price);
+    const desired = amountOf(this.desired_product.price);
+    if (offered === null || desired === null) return '';
+    if (desired < offered) return `You should ask for another ${formatMoney(offered - desired)}`;
+    if (desired > offered) return `You should offer another ${formatMoney(desired - offered)}`;
     return '';
   }
 

@@ -23,7 +23,7 @@ describe('TradeDetailsPage', () => {
     [100, 100, ''],
     ['120.00', '95.00', 'You should ask for another $25'],
     ['80', 100, 'You should offer another $20'],
-    [120.1, 95, 'You should ask for another $25.1'],
+    [120.1, 95, 'You should ask for another $25.10'],
     [100, null, ''],
   ])('offered at %o and desired at %o hints %o', (offeredPrice, desiredPrice, hint) => {
     const { page } = openTrade(
@@ -41,6 +41,14 @@ describe('TradeDetailsPage', () => {
     expect(page.summary).toBe('You are going to offer Bike and offer another $20 for Guitar');
     page.difference = 'minus';
     expect(page.summary).toBe('You are going to offer Bike and ask for another $20 for Guitar');
+    page.amount = '1500.5';
+    expect(page.summary).toBe(
+      'You are going to offer Bike and ask for another $1,500.50 for Guitar',
+    );
+    // What is sent for "Offer" with -30 asks for 30, and the sentence says so.
+    page.difference = 'plus';
+    page.amount = '-30';
+    expect(page.summary).toBe('You are going to offer Bike and ask for another $30 for Guitar');
     page.amount = '';
     expect(page.summary).toBe('');
   });
