@@ -14,6 +14,7 @@ import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
 import categoryRoutes from './routes/categories.ts';
 import commentRoutes from './routes/comments.ts';
+import mapRoutes from './routes/map.ts';
 import offerRoutes from './routes/offers.ts';
 import productRoutes from './routes/products.ts';
 import reportRoutes from './routes/reports.ts';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(offerRoutes);
       await api.register(tradeRoutes);
       await api.register(reportRoutes);
+      await api.register(mapRoutes);
     },
     { prefix: '/api' },
   );

@@ -26,6 +26,9 @@ export interface ProfilesTable {
   image: string | null;
   location: string;
   phone: string | null;
+  /** Where `location` lies by the gazetteer; null when it names no known place. */
+  lat: number | null;
+  lng: number | null;
 }
 
 export interface CategoriesTable {
@@ -50,6 +53,9 @@ export interface ProductsTable {
   shipping: Generated<number>;
   featured: Generated<number>;
   date: string;
+  /** Where `location` lies by the gazetteer; null when it names no known place. */
+  lat: number | null;
+  lng: number | null;
 }
 
 export interface CommentsTable {

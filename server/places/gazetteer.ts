@@ -223,6 +223,30 @@ export class Gazetteer {
     return top.places().map((place) => this.toPlace(place));
   }
 
+  /**
+   * The most populous place within `radius` degrees of a point (the nearest one when none lies
+   * that close), for naming an area: "around Porto".
+   */
+  largestNear(lat: number, lng: number, radius: number): { name: string } | undefined {
+    let best = -1;
+    let nearest = -1;
+    let nearestDistance = Infinity;
+    const reach = radius * radius;
+    const shrink = Math.cos((lat * Math.PI) / 180);
+    for (let i = 0; i < this.size; i++) {
+      const dLat = this.lat[i] - lat;
+      const dLng = (this.lng[i] - lng) * shrink;
+      const distance = dLat * dLat + dLng * dLng;
+      if (distance < nearestDistance) {
+        nearestDistance = distance;
+        nearest = i;
+      }
+      if (distance <= reach && (best < 0 || this.population[i] > this.population[best])) best = i;
+    }
+    const found = best >= 0 ? best : nearest;
+    return found >= 0 ? { name: this.names[found] } : undefined;
+  }
+
   private suggest(name: string, qualifiers: string[], limit: number): Place[] {
     const [from, to] = this.prefixRange(name);
     const broad = qualifiers.length === 0 && to - from >= BROAD_PREFIX_RANGE;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
+import { resolveLocation } from '../places/coordinates.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { ProductRecord } from '../schemas/products.ts';
@@ -21,6 +22,8 @@ export function toProductRecord(row: ProductRow): ProductRecord {
     shipping: Boolean(row.shipping),
     featured: Boolean(row.featured),
     date: row.date,
+    lat: row.lat ?? null,
+    lng: row.lng ?? null,
   };
 }
 
@@ -31,7 +34,16 @@ export interface ListFilter {
   featured?: boolean;
 }
 
-export type ProductChanges = Partial<Omit<NewProduct, 'id' | 'author' | 'featured'>>;
+export type ProductChanges = Partial<
+  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng'>
+>;
+
+/** The changes with the coordinates of a new location text, so the two never disagree. */
+function withCoordinates<T extends { location?: string }>(values: T): T {
+  return values.location === undefined
+    ? values
+    : { ...values, ...resolveLocation(values.location) };
+}
 
 export class ProductRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -76,11 +88,11 @@ export class ProductRepository {
       .execute();
   }
 
-  async create(values: NewProduct): Promise<ProductRecord> {
+  async create(values: Omit<NewProduct, 'lat' | 'lng'>): Promise<ProductRecord> {
     return this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('products')
-        .values(values)
+        .values(withCoordinates({ ...values, location: values.location ?? '' }))
         .returningAll()
         .executeTakeFirstOrThrow();
       await bumpCatalogueVersion(trx);
@@ -93,7 +105,7 @@ export class ProductRepository {
       const query = trx.updateTable('products').where('id', '=', id);
       const row =
         Object.keys(changes).length > 0
-          ? await query.set(changes).returningAll().executeTakeFirst()
+          ? await query.set(withCoordinates(changes)).returningAll().executeTakeFirst()
           : await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
       if (row) await bumpCatalogueVersion(trx);
       return row && toProductRecord(row);

@@ -1,11 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { Database, ProfileRow, UserRow } from '../db/schema.ts';
+import { resolveLocation } from '../places/coordinates.ts';
 import type { ProfileRecord } from '../schemas/users.ts';
+
+type ProfileValues = Omit<ProfileRow, 'lat' | 'lng'>;
 
 export const usernameKey = (username: string) => username.normalize('NFKC').toLowerCase();
 
 export function toProfileRecord(row: ProfileRow): ProfileRecord {
-  return { user: row.user_id, image: row.image, location: row.location, phone: row.phone ?? '' };
+  return {
+    user: row.user_id,
+    image: row.image,
+    location: row.location,
+    phone: row.phone ?? '',
+    lat: row.lat ?? null,
+    lng: row.lng ?? null,
+  };
 }
 
 export class UserRepository {
@@ -60,10 +70,10 @@ export class UserRepository {
   }
 
   /** Undefined when the user already has a profile; the existing one is left as it was. */
-  async createProfile(row: ProfileRow): Promise<ProfileRecord | undefined> {
+  async createProfile(row: ProfileValues): Promise<ProfileRecord | undefined> {
     const created = await this.db
       .insertInto('profiles')
-      .values(row)
+      .values({ ...row, ...resolveLocation(row.location) })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .returningAll()
       .executeTakeFirst();
@@ -72,12 +82,16 @@ export class UserRepository {
 
   async updateProfile(
     userId: number,
-    changes: Partial<Omit<ProfileRow, 'user_id'>>,
+    changes: Partial<Omit<ProfileValues, 'user_id'>>,
   ): Promise<ProfileRecord | undefined> {
     if (Object.keys(changes).length === 0) return this.profile(userId);
+    const located =
+      changes.location === undefined
+        ? changes
+        : { ...changes, ...resolveLocation(changes.location) };
     const row = await this.db
       .updateTable('profiles')
-      .set(changes)
+      .set(located)
       .where('user_id', '=', userId)
       .returningAll()
       .executeTakeFirst();

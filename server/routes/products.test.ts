@@ -58,6 +58,8 @@ describeEachDatabase('listings and categories', (database) => {
       shipping: true,
       featured: false,
       date: '2024-05-01T10:20:30.000Z',
+      lat: expect.closeTo(38.72, 1),
+      lng: expect.closeTo(-9.13, 1),
     });
 
     const all = await visitor.get('products/');

@@ -137,6 +137,8 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
       image: expect.stringMatching(/^\/media\/[0-9a-f]{64}\.png$/),
       location: 'Porto',
       phone: '+351 912 345 678',
+      lat: expect.closeTo(41.15, 1),
+      lng: expect.closeTo(-8.61, 1),
     });
 
     const second = await client.post('users/profiles/', { image: null, user: id, location: '' });
@@ -169,7 +171,12 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
       location: 'Braga',
     });
     expect(put.status).toBe(200);
-    expect(put.body).toEqual({ ...created.body, location: 'Braga' });
+    expect(put.body).toEqual({
+      ...created.body,
+      location: 'Braga',
+      lat: expect.closeTo(41.55, 1),
+      lng: expect.closeTo(-8.42, 1),
+    });
 
     const cases = [
       [visitor, { ...created.body }, 401],

@@ -10,6 +10,7 @@ import {
   Text,
   YesNoInput,
 } from './forms.ts';
+import { Coordinate } from './places.ts';
 
 export const PRODUCT_TYPES = ['sell', 'rent', 'giveaway'] as const;
 export const CONDITIONS = ['new', 'used'] as const;
@@ -29,6 +30,8 @@ export const ProductRecord = Type.Object({
   shipping: Type.Boolean(),
   featured: Type.Boolean(),
   date: Type.String(),
+  lat: Coordinate,
+  lng: Coordinate,
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, IdInput, Image, ImageInput, Text } from './forms.ts';
+import { Coordinate } from './places.ts';
 
 export const UserRecord = Type.Object({ id: Id, username: Type.String() });
 export type UserRecord = Static<typeof UserRecord>;
@@ -9,6 +10,8 @@ export const ProfileRecord = Type.Object({
   image: Image,
   location: Type.String(),
   phone: Type.String(),
+  lat: Coordinate,
+  lng: Coordinate,
 });
 export type ProfileRecord = Static<typeof ProfileRecord>;
 

@@ -31,6 +31,9 @@ describeEachDatabase('demo seed', (database) => {
     for (const type of ['sell', 'rent', 'giveaway']) {
       expect(products.filter((p) => p.type === type).length).toBeGreaterThanOrEqual(10);
     }
+    // Every demo place is one the gazetteer knows, so every listing stands on the map.
+    const placed = products as unknown as { lat: number | null; lng: number | null }[];
+    expect(placed.filter((p) => p.lat === null || p.lng === null)).toEqual([]);
     const featured = (await get('/api/featured/')).json() as unknown[];
     expect(featured.length).toBeGreaterThanOrEqual(3);
     expect(featured.length).toBeLessThanOrEqual(10);

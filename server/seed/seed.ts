@@ -6,6 +6,7 @@ import { ensureDefaultCategories } from '../db/default-categories.ts';
 import type { Database } from '../db/schema.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
 import { storeBytes } from '../media/store.ts';
+import { resolveLocation } from '../places/coordinates.ts';
 import { demoCategories, demoListings, demoUsers, planSeed, type SeedPlan } from './demo-plan.ts';
 import { drawPicture, shapes } from './pictures.ts';
 
@@ -170,6 +171,7 @@ async function insertUsers(
         image: avatars[i],
         location: user.location,
         phone: user.phone,
+        ...resolveLocation(user.location),
       })),
     )
     .execute();
@@ -184,8 +186,13 @@ async function insertListings(
   pictureRefs: string[],
 ): Promise<number[]> {
   const ids: number[] = [];
+  const places = new Map<string, ReturnType<typeof resolveLocation>>();
+  const placeOf = (location: string) => {
+    if (!places.has(location)) places.set(location, resolveLocation(location));
+    return places.get(location)!;
+  };
   for (let start = 0; start < plan.listings.length; start += batchSize) {
-    const rows = plan.listings.slice(start, start + batchSize).map((listing) => ({
+    const rows = plan.listings.slice(start, start + batchSize).map((listing, offset) => ({
       title: listing.title,
       price: listing.price,
       type: listing.type,
@@ -199,6 +206,7 @@ async function insertListings(
       shipping: listing.shipping ? 1 : 0,
       featured: listing.featured ? 1 : 0,
       date: listing.date,
+      ...aroundPlace(placeOf(listing.location), start + offset),
     }));
     const inserted = await trx.insertInto('products').values(rows).returning('id').execute();
     // Ids are handed out in row order within one insert; sorting makes that independent of the
@@ -206,6 +214,20 @@ async function insertListings(
     ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
   }
   return ids;
+}
+
+// Demo listings stand at addresses around their town, as real ones would, rather than all on the
+// town's one point: a sunflower spiral of about 4 km radius, the same for every seeding.
+const SPREAD_DEGREES = 0.04;
+const GOLDEN_ANGLE = Math.PI * (3 - Math.sqrt(5));
+
+function aroundPlace(place: ReturnType<typeof resolveLocation>, index: number) {
+  if (place.lat === null) return place;
+  const radius = SPREAD_DEGREES * Math.sqrt(((index * 7919) % 1000) / 1000);
+  const angle = index * GOLDEN_ANGLE;
+  const lat = place.lat + radius * Math.sin(angle);
+  const lng = place.lng + (radius * Math.cos(angle)) / Math.cos((place.lat * Math.PI) / 180);
+  return { lat: Math.round(lat * 1e6) / 1e6, lng: Math.round(lng * 1e6) / 1e6 };
 }
 
 async function insertConversations(

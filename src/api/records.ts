@@ -32,6 +32,9 @@ export interface Product {
   shipping: boolean;
   featured: boolean;
   date: string;
+  /** Where the service places `location`; null when unknown, absent from a service without them. */
+  lat?: number | null;
+  lng?: number | null;
   comments?: Comment[];
 }
 
@@ -73,6 +76,9 @@ export interface UserProfile {
   image: ImageSource;
   location: string;
   phone?: string;
+  /** Where the service places `location`; null when unknown, absent from a service without them. */
+  lat?: number | null;
+  lng?: number | null;
 }
 
 export interface LoginResult {

@@ -1,0 +1,146 @@
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialect.ts';
+import type { Database } from '../db/schema.ts';
+import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
+
+/** Bounds in degrees; `west > east` means they cross the antimeridian. */
+export interface MapBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** About one marker's width on screen: listings closer than this at a zoom are grouped. */
+const CELL_PIXELS = 64;
+/** From this zoom on every listing is its own point; stacks at one spot fan out on the phone. */
+export const POINTS_ZOOM = 16;
+/** Most points one answer holds (the newest first), so a crowded street stays cheap to draw. */
+export const MAX_POINTS = 500;
+/** Most grid cells one answer may span; bounds far wider than a screen at a deep zoom are refused. */
+export const MAX_CELLS = 4000;
+
+type Where = ExpressionBuilder<Database, 'products'>;
+
+/** Grid of one zoom level: cell sizes in degrees, the latitude one narrowed as Mercator does. */
+export function gridOf(bounds: MapBounds, zoom: number) {
+  const lng = (CELL_PIXELS * 360) / (256 * 2 ** zoom);
+  const middle = (((bounds.south + bounds.north) / 2) * Math.PI) / 180;
+  const lat = lng * Math.max(Math.cos(middle), 0.1);
+  const width =
+    bounds.west <= bounds.east ? bounds.east - bounds.west : 360 - bounds.west + bounds.east;
+  const cells = Math.ceil(width / lng + 1) * Math.ceil((bounds.north - bounds.south) / lat + 1);
+  return { lng, lat, cells };
+}
+
+export class MapRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The listings in view: single points, and clusters counted here where they are dense. */
+  async inBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
+    if (zoom >= POINTS_ZOOM) return { points: await this.points(bounds), clusters: [] };
+    const grid = gridOf(bounds, zoom);
+    const postgres = dialectOf(this.db) === 'postgres';
+    // Offsets keep the cell numbers non-negative, where SQLite's truncating cast is a floor.
+    const cell = (column: 'lat' | 'lng', size: number, offset: number) =>
+      postgres
+        ? sql<number>`floor((${sql.ref(column)} + ${offset}) / ${size})`
+        : sql<number>`cast((${sql.ref(column)} + ${offset}) / ${size} as integer)`;
+    const cells = await this.db
+      .selectFrom('products')
+      .where((eb) => this.visible(eb, bounds))
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.min('id').as('first'),
+        eb.fn.avg<number>('lat').as('lat'),
+        eb.fn.avg<number>('lng').as('lng'),
+        eb.fn.min('lat').as('south'),
+        eb.fn.max('lat').as('north'),
+        eb.fn.min('lng').as('west'),
+        eb.fn.max('lng').as('east'),
+      ])
+      .groupBy([cell('lng', grid.lng, 180), cell('lat', grid.lat, 90)])
+      .execute();
+
+    const clusters: MapCluster[] = [];
+    const singles: number[] = [];
+    for (const row of cells) {
+      const count = Number(row.count);
+      if (count === 1) {
+        singles.push(Number(row.first));
+        continue;
+      }
+      clusters.push({
+        count,
+        lat: Number(row.lat),
+        lng: Number(row.lng),
+        bounds: {
+          west: Number(row.west),
+          south: Number(row.south),
+          east: Number(row.east),
+          north: Number(row.north),
+        },
+      });
+    }
+    return { points: await this.byIds(singles), clusters };
+  }
+
+  /**
+   * The middle of the square degree that holds the most listings, or undefined when no listing
+   * has coordinates.
+   */
+  async busiestArea(): Promise<{ lat: number; lng: number } | undefined> {
+    const postgres = dialectOf(this.db) === 'postgres';
+    const degree = (column: 'lat' | 'lng') =>
+      postgres
+        ? sql<number>`floor(${sql.ref(column)})`
+        : sql<number>`cast(${sql.ref(column)} + 180 as integer)`;
+    const row = await this.db
+      .selectFrom('products')
+      .where('lat', 'is not', null)
+      .where('lng', 'is not', null)
+      .select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn.avg<number>('lat').as('lat'),
+        eb.fn.avg<number>('lng').as('lng'),
+      ])
+      .groupBy([degree('lat'), degree('lng')])
+      .orderBy('count', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? { lat: Number(row.lat), lng: Number(row.lng) } : undefined;
+  }
+
+  private points(bounds: MapBounds): Promise<MapPoint[]> {
+    return this.summaries()
+      .where((eb) => this.visible(eb, bounds))
+      .orderBy('id', 'desc')
+      .limit(MAX_POINTS)
+      .execute() as Promise<MapPoint[]>;
+  }
+
+  private async byIds(ids: number[]): Promise<MapPoint[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.summaries().where('id', 'in', ids).orderBy('id', 'desc').execute();
+    return rows as MapPoint[];
+  }
+
+  private summaries() {
+    return this.db
+      .selectFrom('products')
+      .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng']);
+  }
+
+  /** Listings with coordinates inside the bounds, across the antimeridian when west > east. */
+  private visible(eb: Where, bounds: MapBounds) {
+    const { west, south, east, north } = bounds;
+    const across = west > east;
+    return eb.and([
+      eb('lat', '>=', south),
+      eb('lat', '<=', north),
+      across
+        ? eb.or([eb('lng', '>=', west), eb('lng', '<=', east)])
+        : eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]),
+    ]);
+  }
+}
