@@ -4,7 +4,12 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import type { Config } from './config.ts';
 import { installErrorHandler, notFound } from './errors.ts';
 import { refuseNulCharacters } from './lib/nul-guard.ts';
@@ -12,6 +17,7 @@ import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
+import openApiPlugin from './plugins/openapi.ts';
 import categoryRoutes from './routes/categories.ts';
 import commentRoutes from './routes/comments.ts';
 import mapRoutes from './routes/map.ts';
@@ -38,6 +44,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logStream?: NodeJS.WritableStream;
+  /** Sees every route as it is added (tests check that each one declares its schemas). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The places key may arrive as a query value; it must not reach the log with the URL. */
@@ -90,11 +98,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
 
   await app.register(compress, { threshold: 1024 });
   await app.register(cookie);
 
+  await app.register(openApiPlugin);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin);
   await app.register(mediaPlugin);

@@ -109,6 +109,16 @@ export interface MediaTable {
   created_at: string;
 }
 
+/** A stored picture scaled to one of the served widths, in JPEG or WebP. */
+export interface MediaVariantsTable {
+  hash: string;
+  width: number;
+  ext: string;
+  mime: string;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
 export interface RateLimitsTable {
   bucket: string;
   window_start: number;
@@ -132,6 +142,7 @@ export interface Database {
   trades: TradesTable;
   reports: ReportsTable;
   media: MediaTable;
+  media_variants: MediaVariantsTable;
   rate_limits: RateLimitsTable;
   versions: VersionsTable;
 }

@@ -1,5 +1,16 @@
+import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { badField } from '../errors.ts';
 import { loadMedia, resolveImage, type PictureLimits } from '../media/store.ts';
+import {
+  isVariantExt,
+  PictureVariants,
+  VARIANT_WIDTHS,
+  type VariantExt,
+  type VariantWidth,
+} from '../media/variants.ts';
+import { ErrorReply } from '../schemas/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,9 +21,42 @@ declare module 'fastify' {
 
 const ONE_YEAR = 365 * 24 * 3600;
 
+const picture = { type: 'string', format: 'binary' } as const;
+
+const mediaSchema = {
+  params: Type.Object({
+    name: Type.String({ description: '<sha-256 of the stored bytes>.<jpg|png|webp>' }),
+  }),
+  querystring: Type.Object({
+    w: Type.Optional(
+      Type.Union(
+        VARIANT_WIDTHS.map((width) => Type.Literal(String(width))),
+        {
+          description:
+            'The picture scaled to this width (never enlarged), in the format the extension ' +
+            'names (.jpg or .webp). Without it, the stored picture as it is.',
+        },
+      ),
+    ),
+  }),
+  response: {
+    200: {
+      description: 'The picture; its address never changes content, so it is cached for a year.',
+      content: {
+        'image/jpeg': { schema: picture },
+        'image/png': { schema: picture },
+        'image/webp': { schema: picture },
+      },
+    },
+    400: ErrorReply,
+    404: ErrorReply,
+  },
+};
+
 /** Pictures kept in the database, served at /media/<hash>.<ext>; a hash never changes content. */
 export default fp(
-  async (app) => {
+  async (fastify) => {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     const limits: PictureLimits = {
       maxBytes: app.config.pictureMaxBytes,
       maxPixels: app.config.pictureMaxPixels,
@@ -22,16 +66,28 @@ export default fp(
       resolveImage(app.db, value, field, limits),
     );
 
-    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    const variants = new PictureVariants(app.db);
+
+    app.get('/media/:name', { schema: mediaSchema }, async (request, reply) => {
       const match = /^([0-9a-f]{64})\.(jpg|png|webp)$/.exec(request.params.name);
-      const media = match && (await loadMedia(app.db, match[1]!, match[2]!));
-      if (!media) return reply.callNotFound();
+      if (!match) return reply.callNotFound();
+      const [, hash, ext] = match as unknown as [string, string, string];
+      const width =
+        request.query.w === undefined ? undefined : (Number(request.query.w) as VariantWidth);
+      if (width !== undefined && !isVariantExt(ext)) {
+        throw badField('w', 'a scaled picture is served as .jpg or .webp');
+      }
+      const picture =
+        width === undefined
+          ? await loadMedia(app.db, hash, ext)
+          : await variants.get(hash, width, ext as VariantExt);
+      if (!picture) return reply.callNotFound();
       return reply
         .header('Cache-Control', `public, max-age=${ONE_YEAR}, immutable`)
         .header('X-Content-Type-Options', 'nosniff')
-        .header('ETag', `"${match[1]}"`)
-        .type(media.mime)
-        .send(Buffer.from(media.bytes));
+        .header('ETag', width === undefined ? `"${hash}"` : `"${hash}-${width}-${ext}"`)
+        .type(picture.mime)
+        .send(Buffer.from(picture.bytes));
     });
   },
   { name: 'swapnest-media', dependencies: ['swapnest-database'] },
