@@ -18,6 +18,7 @@ import databasePlugin from './plugins/database.ts';
 import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
 import openApiPlugin from './plugins/openapi.ts';
+import activityRoutes from './routes/activity.ts';
 import categoryRoutes from './routes/categories.ts';
 import commentRoutes from './routes/comments.ts';
 import mapRoutes from './routes/map.ts';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(tradeRoutes);
       await api.register(reportRoutes);
       await api.register(mapRoutes);
+      await api.register(activityRoutes);
     },
     { prefix: '/api' },
   );

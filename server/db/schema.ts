@@ -56,7 +56,13 @@ export interface ProductsTable {
   /** Where `location` lies by the gazetteer; null when it names no known place. */
   lat: number | null;
   lng: number | null;
+  /** "available", "reserved", "sold", or "removed" (kept so sent offers can say "closed"). */
+  status: Generated<ListingStatus>;
 }
+
+export type ListingStatus = 'available' | 'reserved' | 'sold' | 'removed';
+/** What became of an offer or a trade; "closed" is never stored but read from the listing. */
+export type ExchangeState = 'open' | 'accepted' | 'declined';
 
 export interface CommentsTable {
   id: Generated<number>;
@@ -77,6 +83,7 @@ export interface OffersTable {
   sender_name: string;
   product_title: string;
   created_at: string;
+  state: Generated<ExchangeState>;
 }
 
 export interface TradesTable {
@@ -89,6 +96,31 @@ export interface TradesTable {
   proposer: number;
   offered_product_title: string;
   desired_product_title: string;
+  created_at: string;
+  state: Generated<ExchangeState>;
+  /** The proposer's user name, copied when the trade was sent. */
+  sender_name: Generated<string>;
+}
+
+export type ActivityKind =
+  | 'offer'
+  | 'trade'
+  | 'comment'
+  | 'reply'
+  | 'offer_accepted'
+  | 'offer_declined'
+  | 'trade_accepted'
+  | 'trade_declined'
+  | 'sold';
+
+/** One event of a user's feed: something another user did about a listing. */
+export interface ActivityTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: ActivityKind;
+  product: number;
+  other_user: number;
+  read: Generated<number>;
   created_at: string;
 }
 
@@ -145,6 +177,7 @@ export interface Database {
   media_variants: MediaVariantsTable;
   rate_limits: RateLimitsTable;
   versions: VersionsTable;
+  activity: ActivityTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

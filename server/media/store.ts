@@ -126,3 +126,23 @@ export async function loadMedia(db: Kysely<Database>, hash: string, ext: string)
     .executeTakeFirst();
   return row && row.ext === ext ? row : undefined;
 }
+
+/**
+ * Deletes the stored picture `reference` names once nothing refers to it any more: no listing
+ * (removed ones hold none), no profile and no comment. Meant for the transaction that drops its
+ * last use, so a concurrent new use either sees the row or is refused as unknown.
+ */
+export async function dropPictureIfUnused(
+  db: Kysely<Database>,
+  reference: string | null | undefined,
+): Promise<void> {
+  const match = reference ? MEDIA_REFERENCE.exec(reference) : null;
+  if (!match || !reference) return;
+  const [product, profile, comment] = await Promise.all([
+    db.selectFrom('products').select('id').where('image', '=', reference).executeTakeFirst(),
+    db.selectFrom('profiles').select('user_id').where('image', '=', reference).executeTakeFirst(),
+    db.selectFrom('comments').select('id').where('sender_image', '=', reference).executeTakeFirst(),
+  ]);
+  if (product || profile || comment) return;
+  await db.deleteFrom('media').where('hash', '=', match[1]!).execute();
+}

@@ -1,8 +1,16 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { CommentsTable, Database, OffersTable, TradesTable } from '../db/schema.ts';
+import type {
+  CommentsTable,
+  Database,
+  ExchangeState,
+  OffersTable,
+  TradesTable,
+} from '../db/schema.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
-import type { OfferRecord } from '../schemas/offers.ts';
-import type { TradeRecord } from '../schemas/trades.ts';
+import type { OfferRecord, SentOfferRecord } from '../schemas/offers.ts';
+import type { SentTradeRecord, TradeRecord } from '../schemas/trades.ts';
+import { recordActivity, type ActivityEvent } from './activity.ts';
+import { isListed } from './products.ts';
 
 const OFFER_FIELDS = [
   'id',
@@ -21,7 +29,39 @@ const TRADE_FIELDS = [
   'receiving_user',
   'offered_product_title',
   'desired_product_title',
+  'proposer as sender',
+  'sender_name',
 ] as const;
+
+/** Offers and trades still waiting for, or given, an answer: declined ones are done with. */
+const ANSWERABLE: ExchangeState[] = ['open', 'accepted'];
+
+/** What a sent offer or trade came to: a stored answer, else "closed" once a listing is gone. */
+function sentState(stored: ExchangeState, ...statuses: string[]) {
+  if (stored !== 'open') return stored;
+  return statuses.some((s) => s === 'sold' || s === 'removed') ? 'closed' : 'open';
+}
+
+/** The users whose offer or trade for listing `productId` still stands. */
+export async function openExchangeSenders(
+  db: Kysely<Database>,
+  productId: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('offers')
+    .select('sender as user')
+    .where('product', '=', productId)
+    .where('state', 'in', ANSWERABLE)
+    .union(
+      db
+        .selectFrom('trades')
+        .select('proposer as user')
+        .where('desired_product', '=', productId)
+        .where('state', 'in', ANSWERABLE),
+    )
+    .execute();
+  return rows.map((row) => row.user);
+}
 
 /** Comments, offers, trades and reports: what people send each other about listings. */
 export class ExchangeRepository {
@@ -29,58 +69,207 @@ export class ExchangeRepository {
 
   // No cached list holds comments (only a listing's own reply, read fresh), so a comment leaves
   // the catalogue version alone instead of retiring every cached list.
-  addComment(values: Insertable<CommentsTable>): Promise<CommentRecord> {
-    return this.db
-      .insertInto('comments')
-      .values(values)
-      .returning(['id', 'text', 'sender', 'sender_name', 'sender_image'])
-      .executeTakeFirstOrThrow();
+  /**
+   * Adds a comment and tells the listing's owner, and whoever it answers: a reply starts with
+   * the earlier commenter's name and a comma, as the reply control prefills it.
+   */
+  addComment(values: Insertable<CommentsTable>, owner: number): Promise<CommentRecord> {
+    return this.db.transaction().execute(async (trx) => {
+      const earlier = await trx
+        .selectFrom('comments')
+        .select(['sender', 'sender_name'])
+        .distinct()
+        .where('product_id', '=', values.product_id)
+        .execute();
+      const answered = new Set(
+        earlier
+          .filter((c) => c.sender_name !== '' && values.text.startsWith(`${c.sender_name}, `))
+          .map((c) => c.sender),
+      );
+      const comment = await trx
+        .insertInto('comments')
+        .values(values)
+        .returning(['id', 'text', 'sender', 'sender_name', 'sender_image'])
+        .executeTakeFirstOrThrow();
+      const about = { product: values.product_id, sender: values.sender };
+      const events: ActivityEvent[] = [...answered].map((user) => ({
+        user,
+        kind: 'reply',
+        ...about,
+      }));
+      if (!answered.has(owner)) events.push({ user: owner, kind: 'comment', ...about });
+      await recordActivity(trx, events);
+      return comment;
+    });
   }
 
   addOffer(values: Insertable<OffersTable>): Promise<OfferRecord> {
-    return this.db
-      .insertInto('offers')
-      .values(values)
-      .returning(OFFER_FIELDS)
-      .executeTakeFirstOrThrow();
+    return this.db.transaction().execute(async (trx) => {
+      const offer = await trx
+        .insertInto('offers')
+        .values(values)
+        .returning(OFFER_FIELDS)
+        .executeTakeFirstOrThrow();
+      await recordActivity(trx, [
+        { user: offer.product_user, kind: 'offer', product: offer.product, sender: offer.sender },
+      ]);
+      return offer;
+    });
   }
 
+  /** Offers received for listings still listed, not yet declined. */
   offersFor(userId: number): Promise<OfferRecord[]> {
     return this.db
-      .selectFrom('offers')
-      .select(OFFER_FIELDS)
-      .where('product_user', '=', userId)
-      .orderBy('id')
+      .selectFrom('offers as o')
+      .innerJoin('products as p', 'p.id', 'o.product')
+      .select(OFFER_FIELDS.map((f) => `o.${f}` as const))
+      .where('o.product_user', '=', userId)
+      .where('o.state', 'in', ANSWERABLE)
+      .where(isListed('p'))
+      .orderBy('o.id')
       .execute();
   }
 
+  /** Offers the user made, newest first, each with what became of it. */
+  async offersSentBy(userId: number): Promise<SentOfferRecord[]> {
+    const rows = await this.db
+      .selectFrom('offers as o')
+      .innerJoin('products as p', 'p.id', 'o.product')
+      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state', 'p.status'])
+      .where('o.sender', '=', userId)
+      .orderBy('o.id', 'desc')
+      .execute();
+    return rows.map(({ status, ...offer }) => ({
+      ...offer,
+      state: sentState(offer.state, status),
+    }));
+  }
+
+  /** An offer still waiting for, or given, an answer, with its stored state. */
   findOffer(id: number) {
     return this.db
-      .selectFrom('offers')
-      .select(OFFER_FIELDS)
-      .where('id', '=', id)
+      .selectFrom('offers as o')
+      .innerJoin('products as p', 'p.id', 'o.product')
+      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state', 'p.status'])
+      .where('o.id', '=', id)
+      .where('o.state', 'in', ANSWERABLE)
+      .where('p.status', '<>', 'removed')
       .executeTakeFirst();
   }
 
-  async deleteOffer(id: number): Promise<void> {
-    await this.db.deleteFrom('offers').where('id', '=', id).execute();
+  /** Stores the receiver's answer and tells the sender, once. */
+  async answerOffer(
+    offer: {
+      id: number;
+      state: ExchangeState;
+      sender: number;
+      product: number;
+      product_user: number;
+    },
+    answer: 'accepted' | 'declined',
+  ): Promise<void> {
+    if (offer.state === answer) return;
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('offers').set({ state: answer }).where('id', '=', offer.id).execute();
+      await recordActivity(trx, [
+        {
+          user: offer.sender,
+          kind: answer === 'accepted' ? 'offer_accepted' : 'offer_declined',
+          product: offer.product,
+          sender: offer.product_user,
+        },
+      ]);
+    });
   }
 
   addTrade(values: Insertable<TradesTable>): Promise<TradeRecord> {
-    return this.db
-      .insertInto('trades')
-      .values(values)
-      .returning(TRADE_FIELDS)
-      .executeTakeFirstOrThrow();
+    return this.db.transaction().execute(async (trx) => {
+      const trade = await trx
+        .insertInto('trades')
+        .values(values)
+        .returning(TRADE_FIELDS)
+        .executeTakeFirstOrThrow();
+      await recordActivity(trx, [
+        {
+          user: trade.receiving_user,
+          kind: 'trade',
+          product: trade.desired_product,
+          sender: trade.sender,
+        },
+      ]);
+      return trade;
+    });
   }
 
+  /** Trades received, not yet declined, while both listings are still listed. */
   tradesFor(userId: number): Promise<TradeRecord[]> {
     return this.db
-      .selectFrom('trades')
-      .select(TRADE_FIELDS)
-      .where('receiving_user', '=', userId)
-      .orderBy('id')
+      .selectFrom('trades as t')
+      .innerJoin('products as d', 'd.id', 't.desired_product')
+      .innerJoin('products as o', 'o.id', 't.offered_product')
+      .select(TRADE_FIELDS.map((f) => `t.${f}` as const))
+      .where('t.receiving_user', '=', userId)
+      .where('t.state', 'in', ANSWERABLE)
+      .where(isListed('d'))
+      .where(isListed('o'))
+      .orderBy('t.id')
       .execute();
+  }
+
+  /** Trades the user proposed, newest first, each with what became of it. */
+  async tradesSentBy(userId: number): Promise<SentTradeRecord[]> {
+    const rows = await this.db
+      .selectFrom('trades as t')
+      .innerJoin('products as d', 'd.id', 't.desired_product')
+      .innerJoin('products as o', 'o.id', 't.offered_product')
+      .select([
+        ...TRADE_FIELDS.map((f) => `t.${f}` as const),
+        't.state',
+        'd.status as desired_status',
+        'o.status as offered_status',
+      ])
+      .where('t.proposer', '=', userId)
+      .orderBy('t.id', 'desc')
+      .execute();
+    return rows.map(({ desired_status, offered_status, ...trade }) => ({
+      ...trade,
+      state: sentState(trade.state, desired_status, offered_status),
+    }));
+  }
+
+  findTrade(id: number) {
+    return this.db
+      .selectFrom('trades as t')
+      .innerJoin('products as d', 'd.id', 't.desired_product')
+      .select([...TRADE_FIELDS.map((f) => `t.${f}` as const), 't.state', 'd.status'])
+      .where('t.id', '=', id)
+      .where('t.state', 'in', ANSWERABLE)
+      .where('d.status', '<>', 'removed')
+      .executeTakeFirst();
+  }
+
+  async answerTrade(
+    trade: {
+      id: number;
+      state: ExchangeState;
+      sender: number;
+      desired_product: number;
+      receiving_user: number;
+    },
+    answer: 'accepted' | 'declined',
+  ): Promise<void> {
+    if (trade.state === answer) return;
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('trades').set({ state: answer }).where('id', '=', trade.id).execute();
+      await recordActivity(trx, [
+        {
+          user: trade.sender,
+          kind: answer === 'accepted' ? 'trade_accepted' : 'trade_declined',
+          product: trade.desired_product,
+          sender: trade.receiving_user,
+        },
+      ]);
+    });
   }
 
   addReport(values: { product: number; reporter: number | null; clientAddress: string }) {

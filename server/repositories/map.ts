@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
+import { isListed } from './products.ts';
 
 /** Bounds in degrees; `west > east` means they cross the antimeridian. */
 export interface MapBounds {
@@ -97,6 +98,7 @@ export class MapRepository {
         : sql<number>`cast(${sql.ref(column)} + 180 as integer)`;
     const row = await this.db
       .selectFrom('products')
+      .where(isListed())
       .where('lat', 'is not', null)
       .where('lng', 'is not', null)
       .select((eb) => [
@@ -131,11 +133,12 @@ export class MapRepository {
       .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng']);
   }
 
-  /** Listings with coordinates inside the bounds, across the antimeridian when west > east. */
+  /** Listed listings with coordinates inside the bounds, across the antimeridian when west > east. */
   private visible(eb: Where, bounds: MapBounds) {
     const { west, south, east, north } = bounds;
     const across = west > east;
     return eb.and([
+      isListed(),
       eb('lat', '>=', south),
       eb('lat', '<=', north),
       across

@@ -1,10 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
+import { dropPictureIfUnused } from '../media/store.ts';
+import { recordActivity } from './activity.ts';
+import { openExchangeSenders } from './exchanges.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
-import type { ProductRecord } from '../schemas/products.ts';
+import type { ListedStatus, ProductRecord } from '../schemas/products.ts';
 
 export function toProductRecord(row: ProductRow): ProductRecord {
   return {
@@ -24,18 +27,40 @@ export function toProductRecord(row: ProductRow): ProductRecord {
     date: row.date,
     lat: row.lat ?? null,
     lng: row.lng ?? null,
+    // A removed listing never reaches a record; the fallback keeps the type to what may be shown.
+    status: row.status === 'removed' ? 'sold' : row.status,
   };
 }
 
-/** Which listings a list holds; no field means every listing. */
+/** The statuses a listing shows with in the public lists. */
+export const LISTED_STATUSES = ['available', 'reserved'] as const;
+
+/**
+ * The one condition every public list of listings uses (products/, featured/, a category, search,
+ * another user's listings, the map): available and reserved listings show, sold and removed ones
+ * do not. `table` is the name or alias of `products` in the query; the expression works in a
+ * Kysely `.where(...)` and inside a raw `sql` template alike.
+ */
+export function isListed(table = 'products') {
+  return sql<SqlBool>`${sql.ref(`${table}.status`)} in (${sql.join(LISTED_STATUSES.map((s) => sql.lit(s)))})`;
+}
+
+/** Removed listings are kept for the record but exist for nobody. */
+export function isNotRemoved(table = 'products') {
+  return sql<SqlBool>`${sql.ref(`${table}.status`)} <> 'removed'`;
+}
+
+/** Which listings a list holds; no field means every listed one. */
 export interface ListFilter {
   category?: number;
   author?: number;
   featured?: boolean;
+  /** The owner reading their own listings also sees the sold ones, to put them up again. */
+  withSold?: boolean;
 }
 
 export type ProductChanges = Partial<
-  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng'>
+  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng' | 'status'>
 >;
 
 /** The changes with the coordinates of a new location text, so the two never disagree. */
@@ -54,7 +79,7 @@ export class ProductRepository {
 
   /** Every list reads through here, so what may be listed is decided in this one place. */
   private listed(filter: ListFilter) {
-    let query = this.select();
+    let query = this.select().where(filter.withSold ? isNotRemoved() : isListed());
     if (filter.category !== undefined) query = query.where('category', '=', filter.category);
     if (filter.author !== undefined) query = query.where('author', '=', filter.author);
     if (filter.featured) query = query.where('featured', '=', 1);
@@ -74,8 +99,9 @@ export class ProductRepository {
     return rows.map(toProductRecord);
   }
 
+  /** Any listing that is not removed: a sold one still answers, with its status. */
   async find(id: number): Promise<ProductRecord | undefined> {
-    const row = await this.select().where('id', '=', id).executeTakeFirst();
+    const row = await this.select().where('id', '=', id).where(isNotRemoved()).executeTakeFirst();
     return row && toProductRecord(row);
   }
 
@@ -102,11 +128,16 @@ export class ProductRepository {
 
   async update(id: number, changes: ProductChanges): Promise<ProductRecord | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const query = trx.updateTable('products').where('id', '=', id);
+      const query = trx.updateTable('products').where('id', '=', id).where(isNotRemoved());
       const row =
         Object.keys(changes).length > 0
           ? await query.set(withCoordinates(changes)).returningAll().executeTakeFirst()
-          : await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+          : await trx
+              .selectFrom('products')
+              .selectAll()
+              .where('id', '=', id)
+              .where(isNotRemoved())
+              .executeTakeFirst();
       if (row) await bumpCatalogueVersion(trx);
       return row && toProductRecord(row);
     });
@@ -121,6 +152,61 @@ export class ProductRepository {
         .executeTakeFirst();
       await bumpCatalogueVersion(trx);
       return result.numUpdatedRows > 0n;
+    });
+  }
+
+  /**
+   * Sets a listing's status. Selling it tells everyone whose offer or trade for it is still
+   * open or accepted.
+   */
+  async setStatus(id: number, status: ListedStatus): Promise<ProductRecord | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('products')
+        .select(['status', 'author'])
+        .where('id', '=', id)
+        .where(isNotRemoved())
+        .executeTakeFirst();
+      if (!before) return undefined;
+      const row = await trx
+        .updateTable('products')
+        .set({ status })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (status === 'sold' && before.status !== 'sold') {
+        const senders = await openExchangeSenders(trx, id);
+        await recordActivity(
+          trx,
+          senders.map((user) => ({ user, kind: 'sold', product: id, sender: before.author })),
+        );
+      }
+      await bumpCatalogueVersion(trx);
+      return toProductRecord(row);
+    });
+  }
+
+  /**
+   * Takes a listing down for good. The row stays (sent offers and trades then read "closed"),
+   * without its picture, which goes too when nothing else shows it.
+   */
+  async remove(id: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('products')
+        .select('image')
+        .where('id', '=', id)
+        .where(isNotRemoved())
+        .executeTakeFirst();
+      if (!row) return false;
+      await trx
+        .updateTable('products')
+        .set({ status: 'removed', image: null, featured: 0 })
+        .where('id', '=', id)
+        .execute();
+      await dropPictureIfUnused(trx, row.image);
+      await bumpCatalogueVersion(trx);
+      return true;
     });
   }
 }

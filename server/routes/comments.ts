@@ -28,14 +28,17 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         users.username(sender),
         users.profile(sender),
       ]);
-      const comment = await exchanges.addComment({
-        product_id: product.id,
-        text,
-        sender,
-        sender_name: username,
-        sender_image: profile?.image ?? null,
-        created_at: nowIso(),
-      });
+      const comment = await exchanges.addComment(
+        {
+          product_id: product.id,
+          text,
+          sender,
+          sender_name: username,
+          sender_image: profile?.image ?? null,
+          created_at: nowIso(),
+        },
+        product.author,
+      );
       return reply.code(201).send(comment);
     },
   );

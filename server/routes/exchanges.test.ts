@@ -179,6 +179,8 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
           receiving_user: seller.userId,
           offered_product_title: 'Old lamp',
           desired_product_title: bike.title,
+          sender: buyer.userId,
+          sender_name: expect.stringMatching(/^buyer/),
         });
         expect((await seller.get(`usertrades/${seller.userId}/`)).body).toContainEqual(reply.body);
       },

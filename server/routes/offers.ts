@@ -1,14 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actingUser } from '../plugins/auth.ts';
-import { forbidden, notFound } from '../errors.ts';
+import { conflict, forbidden, notFound } from '../errors.ts';
 import { nowIso, toAmount, pathId } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
-import { OfferBody, OfferDeleted, OfferRecord } from '../schemas/offers.ts';
-import { namedListing, ownListRoute } from './shared.ts';
+import {
+  Accepted,
+  OfferBody,
+  OfferDeleted,
+  OfferRecord,
+  SentOfferRecord,
+} from '../schemas/offers.ts';
+import { checkWantedListing, namedListing, ownListRoute } from './shared.ts';
 
 const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const exchanges = new ExchangeRepository(app.db);
@@ -19,12 +25,16 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/offers/',
     {
       preValidation: app.requireUser,
-      schema: { body: OfferBody, response: { 201: OfferRecord, 400: ErrorReply } },
+      schema: {
+        body: OfferBody,
+        response: { 201: OfferRecord, 400: ErrorReply, 401: ErrorReply, 409: ErrorReply },
+      },
     },
     async (request, reply) => {
       const sender = actingUser(request, request.body.sender, 'sender');
       const amount = toAmount(request.body.amount, 'amount');
       const product = await namedListing(products, request.body.product, 'product');
+      checkWantedListing(product, sender, 'product');
       const offer = await exchanges.addOffer({
         product: product.id,
         amount,
@@ -39,24 +49,43 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   ownListRoute(app, '/useroffers/:id/', OfferRecord, (userId) => exchanges.offersFor(userId));
+  ownListRoute(app, '/useroffers/:id/sent/', SentOfferRecord, (userId) =>
+    exchanges.offersSentBy(userId),
+  );
 
+  /** The offer `:id` as its receiver may answer it; 404 once declined, 403 for anyone else. */
+  async function receivedOffer(id: string, userId: number | null) {
+    const offer = await exchanges.findOffer(pathId(id, 'Offer'));
+    if (!offer) throw notFound('Offer');
+    // Answering is the receiver's decision alone.
+    if (offer.product_user !== userId) throw forbidden();
+    return offer;
+  }
+
+  const answerSchema = (ok: typeof OfferDeleted | typeof Accepted) => ({
+    params: IdParams,
+    response: { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply },
+  });
+
+  // A declined offer is kept so its sender can see the answer; it leaves the receiver's list.
   app.delete(
     '/offers/:id/',
-    {
-      preValidation: app.requireUser,
-      schema: {
-        params: IdParams,
-        response: { 200: OfferDeleted, 403: ErrorReply, 404: ErrorReply },
-      },
-    },
+    { preValidation: app.requireUser, schema: answerSchema(OfferDeleted) },
     async (request) => {
-      const id = pathId(request.params.id, 'Offer');
-      const offer = await exchanges.findOffer(id);
-      if (!offer) throw notFound('Offer');
-      // Declining is the receiver's decision alone.
-      if (offer.product_user !== request.userId) throw forbidden();
-      await exchanges.deleteOffer(id);
-      return { id, deleted: true };
+      const offer = await receivedOffer(request.params.id, request.userId);
+      await exchanges.answerOffer(offer, 'declined');
+      return { id: offer.id, deleted: true };
+    },
+  );
+
+  app.post(
+    '/offers/:id/accept/',
+    { preValidation: app.requireUser, schema: answerSchema(Accepted) },
+    async (request) => {
+      const offer = await receivedOffer(request.params.id, request.userId);
+      if (offer.status === 'sold') throw conflict('This listing is sold');
+      await exchanges.answerOffer(offer, 'accepted');
+      return { id: offer.id, accepted: true };
     },
   );
 };

@@ -60,6 +60,7 @@ describeEachDatabase('listings and categories', (database) => {
       date: '2024-05-01T10:20:30.000Z',
       lat: expect.closeTo(38.72, 1),
       lng: expect.closeTo(-9.13, 1),
+      status: 'available',
     });
 
     const all = await visitor.get('products/');

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { actingUser } from '../plugins/auth.ts';
+import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
 import { sendCachedJson } from '../lib/cached-reply.ts';
@@ -13,6 +13,7 @@ import { IdParams } from '../schemas/forms.ts';
 import {
   ListingPatchBody,
   NewListingBody,
+  ProductDeleted,
   ProductList,
   ProductRecord,
   ProductWithComments,
@@ -24,8 +25,15 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const allProducts = new VersionedJsonCache(app.db, () => products.list());
   const featuredProducts = new VersionedJsonCache(app.db, () => products.list({ featured: true }));
 
+  /** 404 for a listing that is not there (or removed), 403 for someone else's. */
+  async function ownListing(id: number, userId: number): Promise<void> {
+    const existing = await products.find(id);
+    if (!existing) throw notFound('Listing');
+    if (existing.author !== userId) throw forbidden();
+  }
+
   /** The stored form of every listing field present in the body; absent fields stay absent. */
-  async function listingChanges(body: ListingPatchBody): Promise<ProductChanges> {
+  async function listingChanges(body: Omit<ListingPatchBody, 'status'>): Promise<ProductChanges> {
     const changes: ProductChanges = {};
     if (body.title !== undefined) changes.title = requiredText(body.title, 'title');
     if (body.price !== undefined) changes.price = toAmount(body.price, 'price');
@@ -88,9 +96,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const author = pathId(request.params.id, 'Listing');
+      const filter = { author, withSold: (await request.identify()) === author };
       const page = pageOf(request.query);
-      if (page) return sendPage(request, reply, page, await products.page({ author }, page));
-      return products.list({ author });
+      if (page) return sendPage(request, reply, page, await products.page(filter, page));
+      return products.list(filter);
     },
   );
 
@@ -129,18 +138,43 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         body: ListingPatchBody,
-        response: { 200: ProductRecord, 403: ErrorReply, 404: ErrorReply },
+        response: {
+          200: ProductRecord,
+          400: ErrorReply,
+          401: ErrorReply,
+          403: ErrorReply,
+          404: ErrorReply,
+        },
       },
     },
     async (request) => {
       const userId = actingUser(request, request.body.author, 'author');
       const id = pathId(request.params.id, 'Listing');
-      const existing = await products.find(id);
-      if (!existing) throw notFound('Listing');
-      if (existing.author !== userId) throw forbidden();
-      const updated = await products.update(id, await listingChanges(request.body));
+      await ownListing(id, userId);
+      const { status, ...fields } = request.body;
+      let updated = await products.update(id, await listingChanges(fields));
+      if (updated && status !== undefined && status !== updated.status) {
+        updated = await products.setStatus(id, status);
+      }
       if (!updated) throw notFound('Listing');
       return updated;
+    },
+  );
+
+  app.delete(
+    '/products/:id/',
+    {
+      preValidation: app.requireUser,
+      schema: {
+        params: IdParams,
+        response: { 200: ProductDeleted, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply },
+      },
+    },
+    async (request) => {
+      const id = pathId(request.params.id, 'Listing');
+      await ownListing(id, sessionUser(request));
+      if (!(await products.remove(id))) throw notFound('Listing');
+      return { id, deleted: true };
     },
   );
 };

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badField, forbidden } from '../errors.ts';
+import { badField, conflict, forbidden } from '../errors.ts';
 import { pathId, toId } from '../lib/forms.ts';
 import { sessionUser } from '../plugins/auth.ts';
 import type { ProductRepository } from '../repositories/products.ts';
@@ -17,6 +17,17 @@ export async function namedListing(
   const product = await products.find(toId(value, field));
   if (!product) throw badField(field, 'no such listing');
   return product;
+}
+
+/**
+ * The listing an offer or a trade asks for: never one's own (400), and only while it is
+ * available (409: reserved or sold).
+ */
+export function checkWantedListing(product: ProductRecord, userId: number, field: string): void {
+  if (product.author === userId) throw badField(field, 'is your own listing');
+  if (product.status !== 'available') {
+    throw conflict(`This listing is ${product.status}: it takes no new offers or trades`, field);
+  }
 }
 
 /**

@@ -24,3 +24,14 @@ export const OfferBody = Type.Object({
 export type OfferBody = Static<typeof OfferBody>;
 
 export const OfferDeleted = Type.Object({ id: Id, deleted: Type.Boolean() });
+
+/** What became of an offer or trade one sent; "closed": its listing was sold or removed. */
+export const SentState = Type.Union(
+  ['open', 'accepted', 'declined', 'closed'].map((s) => Type.Literal(s)),
+);
+
+export const SentOfferRecord = Type.Composite([OfferRecord, Type.Object({ state: SentState })]);
+export type SentOfferRecord = Static<typeof SentOfferRecord>;
+
+/** The reply to POST offers/<id>/accept/ and trades/<id>/accept/. */
+export const Accepted = Type.Object({ id: Id, accepted: Type.Boolean() });

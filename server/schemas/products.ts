@@ -14,6 +14,10 @@ import { Coordinate } from './places.ts';
 
 export const PRODUCT_TYPES = ['sell', 'rent', 'giveaway'] as const;
 export const CONDITIONS = ['new', 'used'] as const;
+/** What the owner may set; a removed listing answers 404 instead of a status. */
+export const LISTING_STATUSES = ['available', 'reserved', 'sold'] as const;
+export type ListedStatus = (typeof LISTING_STATUSES)[number];
+const ListingStatus = Type.Union(LISTING_STATUSES.map((s) => Type.Literal(s)));
 
 export const ProductRecord = Type.Object({
   id: Id,
@@ -32,6 +36,7 @@ export const ProductRecord = Type.Object({
   date: Type.String(),
   lat: Coordinate,
   lng: Coordinate,
+  status: ListingStatus,
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
@@ -70,6 +75,10 @@ export const NewListingBody = Type.Object({
 });
 export type NewListingBody = Static<typeof NewListingBody>;
 
-/** PATCH products/<id>/: fields left out stay as they are. */
-export const ListingPatchBody = Type.Partial(Type.Object(listingFields));
+/** PATCH products/<id>/: fields left out stay as they are; `status` only from the owner. */
+export const ListingPatchBody = Type.Partial(
+  Type.Object({ ...listingFields, status: ListingStatus }),
+);
 export type ListingPatchBody = Static<typeof ListingPatchBody>;
+
+export const ProductDeleted = Type.Object({ id: Id, deleted: Type.Boolean() });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DecimalInput, Id, IdInput } from './forms.ts';
+import { SentState } from './offers.ts';
 
 export const TradeRecord = Type.Object({
   id: Id,
@@ -9,8 +10,14 @@ export const TradeRecord = Type.Object({
   receiving_user: Id,
   offered_product_title: Type.String(),
   desired_product_title: Type.String(),
+  /** The proposer, as the session named them, and their user name when they proposed. */
+  sender: Id,
+  sender_name: Type.String(),
 });
 export type TradeRecord = Static<typeof TradeRecord>;
+
+export const SentTradeRecord = Type.Composite([TradeRecord, Type.Object({ state: SentState })]);
+export type SentTradeRecord = Static<typeof SentTradeRecord>;
 
 /** POST trades/. The receiver and both titles come from the listings themselves. */
 export const TradeBody = Type.Object({

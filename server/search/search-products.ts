@@ -2,7 +2,7 @@ import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
-import { toProductRecord } from '../repositories/products.ts';
+import { isListed, toProductRecord } from '../repositories/products.ts';
 import type { ProductRecord } from '../schemas/products.ts';
 import {
   ftsAll,
@@ -87,7 +87,12 @@ async function sqliteWalkIds(
 ): Promise<number[]> {
   const { category } = terms;
   if (!walk) {
-    let newest = db.selectFrom('products').select('id').orderBy('id', 'desc').limit(limit);
+    let newest = db
+      .selectFrom('products')
+      .select('id')
+      .where(isListed())
+      .orderBy('id', 'desc')
+      .limit(limit);
     if (category !== 0) newest = newest.where('category', '=', category);
     if (before !== undefined) newest = newest.where('id', '<', before);
     return (await newest.execute()).map((r) => r.id);
@@ -98,11 +103,11 @@ async function sqliteWalkIds(
     walk.table === 'product_search' && placeContains
       ? sql`AND +s.rowid IN (SELECT rowid FROM product_place WHERE product_place MATCH ${placeContains})`
       : sql``;
-  const categoryJoin =
-    category !== 0 ? sql`JOIN products p ON p.id = s.rowid AND p.category = ${category}` : sql``;
+  const inCategory = category !== 0 ? sql`AND p.category = ${category}` : sql``;
   const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
   const { rows } = await sql<{ id: number }>`
-    SELECT s.rowid AS id FROM ${sql.table(walk.table)} s ${categoryJoin}
+    SELECT s.rowid AS id FROM ${sql.table(walk.table)} s
+    JOIN products p ON p.id = s.rowid AND ${isListed('p')} ${inCategory}
     WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter} ${below}
     ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
   return rows.map((r) => r.id);
@@ -155,14 +160,14 @@ async function searchPostgres(
   page?: Page,
 ): Promise<ProductRecord[]> {
   const { words, placeWords, category } = terms;
-  const conditions: RawBuilder<unknown>[] = [];
+  const conditions: RawBuilder<unknown>[] = [isListed('p')];
   if (words.length > 0) conditions.push(sql`s.document @@ (${tsQuery(words, '')})`);
   for (const word of placeWords) {
     conditions.push(sql`s.place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%'`);
   }
   if (category !== 0) conditions.push(sql`p.category = ${category}`);
   if (page?.before !== undefined) conditions.push(sql`p.id < ${page.before}`);
-  const where = conditions.length > 0 ? sql`WHERE ${sql.join(conditions, sql` AND `)}` : sql``;
+  const where = sql`WHERE ${sql.join(conditions, sql` AND `)}`;
   const order =
     words.length > 0 && !page
       ? sql`(s.document @@ (${tsQuery(words, 'A')})) DESC, p.id DESC`

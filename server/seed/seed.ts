@@ -280,6 +280,7 @@ async function insertConversations(
           offered_amount: t.amount,
           receiving_user: users[plan.listings[t.desired].author].id,
           proposer: users[plan.listings[t.offered].author].id,
+          sender_name: users[plan.listings[t.offered].author].username,
           offered_product_title: plan.listings[t.offered].title,
           desired_product_title: plan.listings[t.desired].title,
           created_at: later(Math.max(t.desired, t.offered), 3 + i),
