@@ -8,13 +8,18 @@ export class AppError extends Error {
     readonly code: string,
     message: string,
     readonly field?: string,
+    readonly reason?: string,
   ) {
     super(message);
   }
 }
 
-export const badField = (field: string, message: string) =>
-  new AppError(400, 'invalid_field', `${field}: ${message}`, field);
+/**
+ * A refused body field. `reason` is a short machine-readable word for the one case a client words
+ * apart from the field's other faults ("taken" for a user name in use).
+ */
+export const badField = (field: string, message: string, reason?: string) =>
+  new AppError(400, 'invalid_field', `${field}: ${message}`, field, reason);
 export const notFound = (what: string) => new AppError(404, 'not_found', `${what} not found`);
 export const unauthenticated = () => new AppError(401, 'not_authenticated', 'Log in to do this');
 export const forbidden = (field?: string) =>
@@ -36,11 +41,19 @@ export interface ErrorBody {
   code: string;
   message: string;
   field?: string;
+  reason?: string;
 }
 
-function errorBody(statusCode: number, code: string, message: string, field?: string): ErrorBody {
+function errorBody(
+  statusCode: number,
+  code: string,
+  message: string,
+  field?: string,
+  reason?: string,
+): ErrorBody {
   const body: ErrorBody = { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', code, message };
   if (field) body.field = field;
+  if (reason) body.reason = reason;
   return body;
 }
 
@@ -69,7 +82,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof AppError) {
       return reply
         .status(error.statusCode)
-        .send(errorBody(error.statusCode, error.code, error.message, error.field));
+        .send(errorBody(error.statusCode, error.code, error.message, error.field, error.reason));
     }
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {

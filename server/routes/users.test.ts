@@ -104,11 +104,13 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
     ['password1', { password1: 'short1', password2: 'short1' }, 'too short'],
     ['password1', { password1: 'lettersonly', password2: 'lettersonly' }, 'without digits'],
     ['password1', { password1: '1234567890', password2: '1234567890' }, 'without letters'],
-  ])('refuses a registration whose %s is %j (%s)', async (field, change, _why) => {
+  ])('refuses a registration whose %s is %j (%s)', async (field, change, why) => {
     await visitor.post('rest-auth/register/', registration('alice'));
     const reply = await visitor.post('rest-auth/register/', registration('carol', change));
     expect(reply.status).toBe(400);
     expect(reply.body.field).toBe(field);
+    // Only a name in use says so, so a client can word it apart from a malformed one.
+    expect(reply.body.reason).toBe(why.startsWith('taken') ? 'taken' : undefined);
   });
 
   it('ends the session on logout', async () => {

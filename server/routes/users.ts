@@ -155,7 +155,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         email: body.email.trim(),
         passwordHash: await hashPassword(body.password1),
       });
-      if (!created) throw badField('username', 'this user name is taken');
+      if (!created) throw badField('username', 'this user name is taken', 'taken');
       return reply.code(201).send(created);
     },
   );

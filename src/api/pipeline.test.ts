@@ -25,6 +25,8 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/api/null/': (res) => reply(res, 200, 'null'),
   '/api/nocontent/': (res) => reply(res, 204),
   '/api/refused/': (res) => reply(res, 400, '{"title":["This field is required."]}'),
+  '/api/taken/': (res) =>
+    reply(res, 400, '{"code":"invalid_field","field":"username","reason":"taken"}'),
   '/api/missing/': (res) => reply(res, 404, '{"detail":"Not found."}'),
   '/api/html/': (res) => reply(res, 200, '<html>oops</html>', 'text/html'),
   '/api/hang/': (res) => held.push(res),
@@ -82,6 +84,11 @@ describe('the request pipeline', () => {
     ['a 204 with an empty body', 'nocontent/', { kind: 'decode', status: 204 }],
     ['a 200 whose body is not JSON', 'html/', { kind: 'decode', status: 200 }],
     ['a 400 with a JSON body', 'refused/', { kind: 'status', status: 400 }],
+    [
+      'a 400 naming its field',
+      'taken/',
+      { kind: 'status', status: 400, field: 'username', reason: 'taken' },
+    ],
     ['a 404', 'missing/', { kind: 'status', status: 404 }],
   ])('fails on %s', async (_, path, expected) => {
     const http = createPipeline({ basePath: base });

@@ -1,6 +1,14 @@
 /** Why a request ran its failure continuation. */
 export type RequestFailure =
-  | { kind: 'status'; status: number; statusText: string }
+  | {
+      kind: 'status';
+      status: number;
+      statusText: string;
+      /** The body field the service named as the fault, when it named one. */
+      field?: string;
+      /** Why that field was refused, where the service says ("taken"). */
+      reason?: string;
+    }
   | { kind: 'decode'; status: number; message: string }
   | { kind: 'timeout'; afterMs: number }
   | { kind: 'transport'; message: string };
@@ -23,6 +31,42 @@ export function describeFailure(f: RequestFailure): string {
     case 'transport':
       return `request failed: ${f.message}`;
   }
+}
+
+/**
+ * The field a 400 reply names, and why, when its body says so (`{"field": "price"}`); nothing
+ * otherwise. Other refusals are not read: the connection is let go.
+ */
+async function refusedField(response: Response): Promise<{ field?: string; reason?: string }> {
+  if (response.status !== 400) {
+    response.body?.cancel().catch(() => undefined);
+    return {};
+  }
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    if (typeof body !== 'object' || body === null) return {};
+    const { field, reason } = body as Record<string, unknown>;
+    return {
+      ...(typeof field === 'string' && field !== '' ? { field } : {}),
+      ...(typeof reason === 'string' && reason !== '' ? { reason } : {}),
+    };
+  } catch {
+    return {};
+  }
+}
+
+/** The field at fault in a failure, when the service named one. */
+export function failedField(error: unknown): { field: string; reason?: string } | null {
+  if (!(error instanceof RequestError) || error.failure.kind !== 'status') return null;
+  const { field, reason } = error.failure;
+  return field ? { field, ...(reason ? { reason } : {}) } : null;
+}
+
+/** Whether a failure is the service asking for a login (no session, or it ended). */
+export function needsLogin(error: unknown): boolean {
+  return (
+    error instanceof RequestError && error.failure.kind === 'status' && error.failure.status === 401
+  );
 }
 
 /** The request pipeline: one call per method, each resolving with the decoded JSON reply. */
@@ -72,12 +116,11 @@ export function createPipeline({
       throw new RequestError({ kind: 'transport', message: messageOf(e) });
     }
     if (response.status < 200 || response.status > 299) {
-      // The body of a refusal is never examined; let the connection go.
-      response.body?.cancel().catch(() => undefined);
       throw new RequestError({
         kind: 'status',
         status: response.status,
         statusText: response.statusText,
+        ...(await refusedField(response)),
       });
     }
     let text: string;

@@ -12,6 +12,8 @@ import {
   withoutAbsent,
 } from '../../components/listing-form/listing-form';
 import { presentSomethingWrong } from '../shared/something-wrong';
+import { Busy } from '../shared/busy.svelte';
+import { fieldMessage } from '../shared/field-errors';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
@@ -41,6 +43,8 @@ export class AddPage {
   user_id: Id | null | undefined = $state();
   showAutocomplete = $state(false);
   readonly locationSearch: LocationSearch;
+  /** Set from the tap on "Submit" until the service answers. */
+  readonly submitting = new Busy();
 
   constructor(
     private readonly services: AppServices,
@@ -90,16 +94,22 @@ export class AddPage {
       shipping: this.shipping,
       type,
     });
-    this.services.api.createProduct(listing).then(
-      () => {
-        this.presentToast(SUBMITTED);
-        this.services.nav.push(HomePage);
-      },
-      (error: unknown) => {
-        this.services.log.log('error', error);
-        this.alert(SUBMIT_FAILED);
-      },
+    void this.submitting.run(() =>
+      this.services.api.createProduct(listing).then(
+        () => {
+          this.presentToast(SUBMITTED);
+          this.services.nav.push(HomePage);
+        },
+        (error: unknown) => {
+          this.services.log.log('error', error);
+          this.alert(fieldMessage(error, 'listing') ?? SUBMIT_FAILED);
+        },
+      ),
     );
+  }
+
+  get sending(): boolean {
+    return this.submitting.busy;
   }
 
   /** Submits what the form holds at the moment of the tap. */

@@ -8,6 +8,7 @@ import { NOT_A_PICTURE } from '../../components/listing-form/listing-form';
 import { HomePage } from '../home/home-page.svelte';
 import { AddPage, SUBMITTED, SUBMIT_FAILED } from './add-page.svelte';
 import AddView from './AddView.svelte';
+import { LOG_IN_TO_SUBMIT, PRICE_REFUSED } from '../shared/field-errors';
 
 const CATEGORIES = [
   { id: 3, cat_title: 'Bikes', icon: 'bicycle', tagline: '' },
@@ -144,6 +145,32 @@ describe('AddPage form', () => {
     expect([page.title, page.image]).toEqual(['Lamp', 'data:image/jpeg;base64,QUJD']);
     page.submit();
     expect(sentBody(api)).toMatchObject({ title: 'Lamp', image: page.image });
+  });
+
+  it('sends one listing however often Submit is tapped before the answer, and moves once', async () => {
+    const { page, api, nav } = await openAdd();
+    page.submit();
+    page.submit();
+    expect(page.sending).toBe(true);
+    expect(api.of('createProduct')).toHaveLength(1);
+    api.pending('createProduct').resolve({ id: 40 });
+    await settle();
+    expect(page.sending).toBe(false);
+    expect(nav.actions).toEqual([{ op: 'push', screen: HomePage, params: {} }]);
+  });
+
+  it.each([
+    [{ kind: 'status', status: 400, statusText: '', field: 'price' }, PRICE_REFUSED],
+    [{ kind: 'status', status: 401, statusText: '' }, LOG_IN_TO_SUBMIT],
+    [{ kind: 'status', status: 400, statusText: '', field: 'date' }, SUBMIT_FAILED],
+    [{ kind: 'status', status: 400, statusText: '' }, SUBMIT_FAILED],
+  ] as const)('a refusal %j says %j', async (failure, subTitle) => {
+    const { page, api, alerts } = await openAdd();
+    page.submit();
+    api.pending('createProduct').reject(failure);
+    await settle();
+    expect(alerts.last!.options.subTitle).toBe(subTitle);
+    expect(page.sending).toBe(false);
   });
 });
 

@@ -11,6 +11,9 @@ import {
   pictureBackground,
   withoutAbsent,
 } from '../../components/listing-form/listing-form';
+import { presentSomethingWrong } from '../shared/something-wrong';
+import { Busy } from '../shared/busy.svelte';
+import { fieldMessage } from '../shared/field-errors';
 
 export const UPDATED = 'Your product was succesfully updated.';
 const TOAST_MS = 3000;
@@ -47,12 +50,19 @@ export class EditProductPage {
   user_id: Id | null | undefined = $state();
   showAutocomplete = $state(false);
   readonly locationSearch: LocationSearch;
+  /** Set from the tap on "Update" until the service answers. */
+  readonly updating = new Busy();
+
+  /** Told after a saved update, so the screen beneath can show the change when it is back. */
+  private readonly onupdated: (() => void) | undefined;
 
   constructor(
     private readonly services: AppServices,
     params: NavParams,
   ) {
     this.product_id = params.product;
+    this.onupdated =
+      typeof params.onupdated === 'function' ? (params.onupdated as () => void) : undefined;
     this.dateNow = services.now().toISOString();
     this.locationSearch = new LocationSearch(services.places, services.log);
   }
@@ -97,13 +107,25 @@ export class EditProductPage {
       shipping: product.shipping,
       type: product.type,
     });
-    this.services.api.updateProduct(this.product_id as Id, listing).then(
-      () => {
-        this.presentToast(UPDATED);
-        this.services.nav.pop();
-      },
-      (error: unknown) => this.services.log.log('error', error),
+    void this.updating.run(() =>
+      this.services.api.updateProduct(this.product_id as Id, listing).then(
+        () => {
+          this.presentToast(UPDATED);
+          this.onupdated?.();
+          this.services.nav.pop();
+        },
+        (error: unknown) => {
+          this.services.log.log('error', error);
+          // A refused field says what to mend; any other failure stays in the log.
+          const message = fieldMessage(error, 'listing');
+          if (message) presentSomethingWrong(this.services.alerts, message);
+        },
+      ),
     );
+  }
+
+  get sending(): boolean {
+    return this.updating.busy;
   }
 
   // The picture is sent as JPEG data, bounded like a new listing's: the service cannot read a

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PRICE_REFUSED } from '../shared/field-errors';
 import { flushSync } from 'svelte';
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
@@ -29,10 +30,10 @@ const CATEGORIES = [
   { id: 7, cat_title: 'Books', icon: '', tagline: '' },
 ];
 
-async function openEditor(listing: unknown = LISTING) {
+async function openEditor(listing: unknown = LISTING, params: Record<string, unknown> = {}) {
   const fakes = createFakeServices();
   fakes.checkUser.userId = 12;
-  const page = new EditProductPage(fakes.services, { product: 40 });
+  const page = new EditProductPage(fakes.services, { product: 40, ...params });
   page.load();
   expect(fakes.api.pending('getProduct').args).toEqual([40]);
   if (listing) fakes.api.pending('getProduct').resolve(listing);
@@ -112,10 +113,28 @@ describe('EditProductPage', () => {
     expect([toasts.presented, nav.actions, alerts.presented]).toEqual([[], [], []]);
     expect(log.firsts).toEqual(['error']);
     page.update(page.product);
+    page.update(page.product);
+    expect(api.of('updateProduct').filter((c) => !c.settled)).toHaveLength(1);
     api.pending('updateProduct').resolve({ id: 40 });
     await settle();
     expect(toasts.presented).toEqual([{ message: UPDATED, duration: 3000 }]);
     expect(nav.actions).toEqual([{ op: 'pop' }]);
+  });
+
+  it('tells the screen beneath of a saved update, and words a refused price', async () => {
+    const onupdated = vi.fn();
+    const { page, api, alerts } = await openEditor(LISTING, { onupdated });
+    page.update(page.product);
+    api
+      .pending('updateProduct')
+      .reject({ kind: 'status', status: 400, statusText: '', field: 'price' });
+    await settle();
+    expect(alerts.last!.options.subTitle).toBe(PRICE_REFUSED);
+    expect(onupdated).not.toHaveBeenCalled();
+    page.update(page.product);
+    api.pending('updateProduct').resolve({ id: 40 });
+    await settle();
+    expect(onupdated).toHaveBeenCalledOnce();
   });
 
   it('writes the picked place into the listing', async () => {

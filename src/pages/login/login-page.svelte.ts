@@ -7,6 +7,7 @@ import { RegisterPage } from '../register/register-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
+import { Busy } from '../shared/busy.svelte';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 const TOAST_MS = 3000;
@@ -23,6 +24,8 @@ export class LoginPage {
   username: string | undefined = $state();
   /** Lives only here and in the login request: never logged, never stored. */
   password: string | undefined = $state();
+  /** Set from the tap on "Login" until the service answers. */
+  readonly sending = new Busy();
 
   constructor(
     private readonly services: AppServices,
@@ -33,12 +36,14 @@ export class LoginPage {
   load(): void {}
 
   login(username: string | undefined, password: string | undefined): void {
-    requestLogin(
-      this.services,
-      username,
-      password,
-      (id) => this.loggedIn(id, username),
-      (subTitle) => this.alert(subTitle),
+    void this.sending.run(() =>
+      requestLogin(
+        this.services,
+        username,
+        password,
+        (id) => this.loggedIn(id, username),
+        (subTitle) => this.alert(subTitle),
+      ),
     );
   }
 

@@ -85,6 +85,18 @@ describe('LoginPage', () => {
     expect(checkUser.ops).toEqual(['set 5']);
   });
 
+  it('sends one login however often it is tapped before the answer, and moves once', async () => {
+    const { page, api, nav } = openLogin();
+    page.login('ann', 'pw-1234567');
+    page.login('ann', 'pw-1234567');
+    expect(api.of('login')).toHaveLength(1);
+    expect(page.sending.busy).toBe(true);
+    api.pending('login').resolve({ id: 4 });
+    await settle();
+    expect(nav.actions).toHaveLength(1);
+    expect(page.sending.busy).toBe(false);
+  });
+
   it('navigates to registration, home and back', () => {
     const { page, nav } = openLogin();
     page.registerPage();

@@ -42,6 +42,8 @@ export class ProfilePage {
   user_trades: Received<Trade>[] = $state.raw([]);
   user_offers: Received<Offer>[] = $state.raw([]);
   offer_user: Received<UserProfile> = $state.raw({});
+  /** The offer whose decline is on its way; its control is busy until the service answers. */
+  declining: Id | null = $state(null);
 
   /** Counts the choices of the favourites tab, so answers of an earlier choice are dropped. */
   private favouritesRun = 0;
@@ -164,12 +166,28 @@ export class ProfilePage {
     }
   }
 
+  /** A delete on the service that cannot be undone, so it asks first. */
   declineOffer(offerId: Id | null | undefined): void {
-    if (offerId === undefined || offerId === null) return;
-    this.services.api.deleteOffer(offerId).then(
-      () => this.getUserOffers(),
-      (error: unknown) => this.services.log.log('error', error),
-    );
+    if (offerId === undefined || offerId === null || this.declining !== null) return;
+    this.services.actionSheets.present({
+      title: 'Decline this offer? This cannot be undone.',
+      buttons: [
+        { text: 'Decline offer', role: 'destructive', handler: () => this.deleteOffer(offerId) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  private deleteOffer(offerId: Id): void {
+    if (this.declining !== null) return;
+    this.declining = offerId;
+    this.services.api
+      .deleteOffer(offerId)
+      .then(
+        () => this.getUserOffers(),
+        (error: unknown) => this.services.log.log('error', error),
+      )
+      .finally(() => (this.declining = null));
   }
 
   acceptOffer(sender: Id | null | undefined): void {
@@ -301,8 +319,14 @@ export class ProfilePage {
     this.services.toasts.present({ message, duration: TOAST_MS });
   }
 
+  /** Back from a saved edit, the products tab shows the listing as it now is. */
   editProductPage(id: Id | null | undefined): void {
-    this.services.nav.push(EditProductPage, { product: id });
+    this.services.nav.push(EditProductPage, {
+      product: id,
+      onupdated: () => {
+        if (this.tab === 'products') this.getUserProducts();
+      },
+    });
   }
 
   singlePage(id: Id | null | undefined): void {

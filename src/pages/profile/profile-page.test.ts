@@ -211,10 +211,24 @@ describe('ProfilePage row texts', () => {
 
 describe('ProfilePage offers', () => {
   it('declines by deleting, then reloads the offers; a failed delete reloads nothing', async () => {
-    const { page, api, log } = await openProfile();
+    const { page, api, log, actionSheets } = await openProfile();
     page.changeTab('offers');
     api.pending('getUserOffers').resolve([{ id: 11 }, { id: 12 }]);
     page.declineOffer(11);
+    // It asks first; "Cancel" deletes nothing.
+    const sheet = actionSheets.last!;
+    expect(sheet.options.buttons).toEqual([
+      expect.objectContaining({ text: 'Decline offer', role: 'destructive' }),
+      { text: 'Cancel', role: 'cancel' },
+    ]);
+    sheet.press('Cancel');
+    expect(api.of('deleteOffer')).toHaveLength(0);
+    page.declineOffer(11);
+    actionSheets.last!.press('Decline offer');
+    // Busy until the answer: a second decline sends nothing.
+    expect(page.declining).toBe(11);
+    page.declineOffer(11);
+    actionSheets.last!.press('Decline offer');
     expect(api.pending('deleteOffer').args).toEqual([11]);
     api.pending('deleteOffer').resolve({ deleted: 11 });
     await settle();
@@ -223,7 +237,9 @@ describe('ProfilePage offers', () => {
     await settle();
     expect(page.user_offers).toEqual([{ id: 12 }]);
 
+    expect(page.declining).toBeNull();
     page.declineOffer(12);
+    actionSheets.last!.press('Decline offer');
     api.pending('deleteOffer').reject({ kind: 'decode', status: 204, message: 'empty' });
     await settle();
     expect(api.of('getUserOffers').filter((c) => !c.settled)).toEqual([]);
@@ -368,7 +384,11 @@ describe('ProfilePage navigation', () => {
   it('opens the editor with the listing id and a trade row with the offered listing', async () => {
     const { page, nav } = await openProfile();
     page.editProductPage(3);
-    expect(nav.last).toEqual({ op: 'push', screen: EditProductPage, params: { product: 3 } });
+    expect(nav.last).toEqual({
+      op: 'push',
+      screen: EditProductPage,
+      params: { product: 3, onupdated: expect.any(Function) },
+    });
     page.openTrade({ offered_product: 8, desired_product: 3 });
     expect(nav.last).toEqual({ op: 'push', screen: SinglePage, params: { product: 8 } });
   });

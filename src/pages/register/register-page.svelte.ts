@@ -8,6 +8,8 @@ import { LocationSearch } from '../../components/location-picker/location-search
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
+import { Busy } from '../shared/busy.svelte';
+import { fieldMessage } from '../shared/field-errors';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
@@ -28,6 +30,8 @@ export class RegisterPage {
   location: string | undefined = $state();
   showAutocomplete = $state(false);
   readonly locationSearch: LocationSearch;
+  /** Set from the tap on "Register" until the account exists and its login has answered. */
+  readonly sending = new Busy();
 
   constructor(
     private readonly services: AppServices,
@@ -43,12 +47,14 @@ export class RegisterPage {
     password2: string | undefined,
   ): void {
     const body = withoutAbsent({ username, email, password1, password2 }) as RegistrationBody;
-    this.services.api.register(body).then(
-      () => this.loginUser(username, password1),
-      (error: unknown) => {
-        this.services.log.log('error', error);
-        this.alert(REGISTER_FAILED);
-      },
+    void this.sending.run(() =>
+      this.services.api.register(body).then(
+        () => this.loginUser(username, password1),
+        (error: unknown) => {
+          this.services.log.log('error', error);
+          this.alert(fieldMessage(error, 'register') ?? REGISTER_FAILED);
+        },
+      ),
     );
   }
 
@@ -57,8 +63,8 @@ export class RegisterPage {
     this.register(this.username, this.email, this.password, this.password2);
   }
 
-  loginUser(username: string | undefined, password: string | undefined): void {
-    requestLogin(
+  loginUser(username: string | undefined, password: string | undefined): Promise<void> {
+    return requestLogin(
       this.services,
       username,
       password,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushSync } from 'svelte';
 import { render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
+import { USERNAME_TAKEN } from '../shared/field-errors';
 import { settle } from '../../testing/fake-api';
 import { Alerts } from '../../toolkit/alert-controller.svelte';
 import AlertHost from '../../toolkit/AlertHost.svelte';
@@ -96,6 +97,23 @@ describe('RegisterPage', () => {
       ]);
     },
   );
+
+  it.each([
+    ['username', 'taken', USERNAME_TAKEN],
+    ['password1', undefined, REGISTER_FAILED],
+    ['email', undefined, 'Please enter a valid e-mail address.'],
+  ])('a refused %s (%s) says %j', async (field, reason, subTitle) => {
+    const { page, api, alerts } = openRegister();
+    fill(page);
+    page.submit();
+    page.submit();
+    expect(api.of('register')).toHaveLength(1);
+    expect(page.sending.busy).toBe(true);
+    api.pending('register').reject({ kind: 'status', status: 400, statusText: '', field, reason });
+    await settle();
+    expect(alerts.last!.options.subTitle).toBe(subTitle);
+    expect(page.sending.busy).toBe(false);
+  });
 
   it('shows the account alert as two paragraphs', () => {
     const alerts = new Alerts();

@@ -1,13 +1,15 @@
 import type { AppServices } from '../../app/services';
 import type { Id, LoginBody } from '../../api/records';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
+import { fieldMessage } from './field-errors';
 
 export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 
 /**
  * Sends the login request with the name and password as typed (an untouched input left out).
  * A login that fails for any cause goes to the diagnostic log, without the password, and shows
- * the login alert through `alert`, so the screen's own alert operation presents it.
+ * the login alert through `alert`, so the screen's own alert operation presents it. The promise
+ * settles once a continuation has run.
  */
 export function requestLogin(
   services: Pick<AppServices, 'api' | 'log'>,
@@ -15,13 +17,13 @@ export function requestLogin(
   password: string | undefined,
   loggedIn: (id: Id) => void,
   alert: (subTitle: string) => void,
-): void {
+): Promise<void> {
   const body = withoutAbsent({ username, password }) as LoginBody;
-  services.api.login(body).then(
+  return services.api.login(body).then(
     (result) => loggedIn(result.id),
     (error: unknown) => {
       services.log.log('error', error);
-      alert(LOGIN_FAILED);
+      alert(fieldMessage(error, 'login') ?? LOGIN_FAILED);
     },
   );
 }

@@ -9,6 +9,7 @@ import { MapPage } from '../map/map-page.svelte';
 import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
 import { sortByKey } from '../shared/listings';
 import { priceText } from '../shared/money';
+import { Busy } from '../shared/busy.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
@@ -38,6 +39,9 @@ export class SinglePage {
   comments_start = $state(COMMENTS_PER_PAGE);
   comm: string | undefined = $state();
   reply_id: Id = $state(0);
+  /** Set from a tap on "Send comment" until the service answers. */
+  readonly sendingComment = new Busy();
+  readonly sendingOffer = new Busy();
 
   /** Several product screens can stand on the stack, each with its own comment input. */
   readonly commentInputId = `single-comment-${nextInstance++}`;
@@ -217,14 +221,18 @@ export class SinglePage {
     this.reply_id = senderId;
   }
 
-  async postComment(text: string | undefined): Promise<void> {
+  postComment(text: string | undefined): Promise<void> {
+    return this.sendingComment.run(() => this.sendComment(text));
+  }
+
+  private async sendComment(text: string | undefined): Promise<void> {
     const base = await this.accountRecord();
     const profile = base && (await this.profileRecord());
     if (!base || !profile) {
       this.services.toasts.present({ message: COMMENT_NOT_SENT, duration: TOAST_MS });
       return;
     }
-    this.services.api
+    await this.services.api
       .postComment({
         // An input never typed into is left out of the body, like every untouched form value.
         text,
@@ -258,7 +266,11 @@ export class SinglePage {
       inputs: [{ name: 'amount', placeholder: 'Amount (US $)', inputmode: 'decimal' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Send', handler: (values) => void this.sendOffer(values.amount ?? '') },
+        {
+          text: 'Send',
+          handler: (values) =>
+            void this.sendingOffer.run(() => this.sendOffer(values.amount ?? '')),
+        },
       ],
     });
   }
@@ -270,7 +282,7 @@ export class SinglePage {
       return;
     }
     const product = this.product;
-    this.services.api
+    await this.services.api
       .postOffer({
         product: product.id as Id,
         amount,

@@ -2,6 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Decimal, Id, Product, TradeBody } from '../../api/records';
 import { amountOf, formatMoney } from '../shared/money';
+import { Busy } from '../shared/busy.svelte';
 
 export type Difference = 'plus' | 'minus';
 
@@ -19,6 +20,8 @@ export class TradeDetailsPage {
   amount: string | undefined = $state();
   /** "plus" offers the amount, "minus" asks for it. */
   difference: Difference | string = $state('plus');
+  /** Set from the tap on "Send your offer" until the service answers. */
+  readonly sending = new Busy();
 
   constructor(
     private readonly services: AppServices,
@@ -83,15 +86,17 @@ export class TradeDetailsPage {
       offered_product_title: offered.title ?? '',
       desired_product_title: desired.title ?? '',
     } as TradeBody;
-    this.services.api.postTrade(body).then(
-      () => {
-        this.presentToast(TRADE_SENT);
-        this.services.nav.pop();
-      },
-      (error: unknown) => {
-        this.services.log.log('error', error);
-        this.presentToast(TRADE_NOT_SENT);
-      },
+    void this.sending.run(() =>
+      this.services.api.postTrade(body).then(
+        () => {
+          this.presentToast(TRADE_SENT);
+          this.services.nav.pop();
+        },
+        (error: unknown) => {
+          this.services.log.log('error', error);
+          this.presentToast(TRADE_NOT_SENT);
+        },
+      ),
     );
   }
 

@@ -1,0 +1,43 @@
+import { failedField, needsLogin } from '../../api/pipeline';
+
+// What a refused form says when the service named the field at fault. Where it named none (or an
+// older service answers), the screen keeps its own alert text for the refusal.
+
+export type FormKind = 'listing' | 'register' | 'login';
+
+export const PRICE_REFUSED = 'Price must be a number of at least 0';
+
+const LISTING: Record<string, string> = {
+  title: 'Give your listing a title.',
+  price: PRICE_REFUSED,
+  category: 'Pick a category for your listing.',
+  location: 'Pick a location for your listing.',
+  image: 'That picture could not be used. Please pick another one.',
+  type: 'Choose whether you sell, rent out or give away.',
+};
+
+const REGISTER: Record<string, string> = {
+  username: 'A user name may hold letters, digits and . _ @ + - only, without spaces.',
+  email: 'Please enter a valid e-mail address.',
+  password2: 'The two passwords differ.',
+};
+
+const LOGIN: Record<string, string> = {
+  username: 'Please fill in your user name.',
+  password: 'Please fill in your password.',
+};
+
+export const USERNAME_TAKEN = 'That user name is taken';
+export const LOG_IN_TO_SUBMIT = 'Log in to submit a listing';
+
+/** Plain words for a refused field of a form, or null when the failure names no field we word. */
+export function fieldMessage(error: unknown, form: FormKind): string | null {
+  if (form === 'listing' && needsLogin(error)) return LOG_IN_TO_SUBMIT;
+  const refused = failedField(error);
+  if (!refused) return null;
+  if (form === 'register' && refused.field === 'username' && refused.reason === 'taken') {
+    return USERNAME_TAKEN;
+  }
+  const words = form === 'listing' ? LISTING : form === 'register' ? REGISTER : LOGIN;
+  return Object.hasOwn(words, refused.field) ? words[refused.field]! : null;
+}
