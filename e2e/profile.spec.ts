@@ -120,6 +120,8 @@ test.describe('the dashboard', () => {
     await expect(page.getByText(`${bob.username} offered $25 for ${bike.title}`)).toBeVisible();
 
     await rows.filter({ hasText: 'offered $25' }).getByRole('button', { name: 'Decline' }).click();
+    // It asks first: an offer declined is deleted for good.
+    await page.getByRole('button', { name: 'Decline offer' }).click();
     await expect(rows).toHaveCount(1);
     await expect(rows).toHaveText(`${bob.username} offered $40 for ${bike.title}`);
     expect(await accepted<unknown[]>(await ann.api.get(`/api/useroffers/${ann.id}/`))).toHaveLength(

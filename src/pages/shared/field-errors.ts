@@ -1,7 +1,8 @@
 import { failedField, needsLogin } from '../../api/pipeline';
 
 // What a refused form says when the service named the field at fault. Where it named none (or an
-// older service answers), the screen keeps its own alert text for the refusal.
+// older service answers), and for the passwords, which its own alert text describes, the screen
+// keeps that text.
 
 export type FormKind = 'listing' | 'register' | 'login';
 
@@ -19,7 +20,6 @@ const LISTING: Record<string, string> = {
 const REGISTER: Record<string, string> = {
   username: 'A user name may hold letters, digits and . _ @ + - only, without spaces.',
   email: 'Please enter a valid e-mail address.',
-  password2: 'The two passwords differ.',
 };
 
 const LOGIN: Record<string, string> = {
