@@ -9,6 +9,14 @@ interface CategoryRecord {
   products: { id: number; title: string; price: number | string }[];
 }
 
+/** Requests for one category's listings (or any category's), whatever their query values. */
+function forCategory(id?: number) {
+  return (url: URL) =>
+    id === undefined
+      ? /^\/api\/categories\/\d+\/$/.test(url.pathname)
+      : url.pathname === `/api/categories/${id}/`;
+}
+
 async function openCategoryFromHome(page: Page, title: string) {
   await page.goto('/');
   const home = topScreen(page, 'Home');
@@ -76,7 +84,7 @@ test.describe('Category', () => {
     const categories = await accepted<CategoryRecord[]>(await api.get('/api/categories/'));
     const chosen = categories.at(-1)!;
     // Shown as a category without listings, whatever the demo data holds.
-    await page.route(`**/api/categories/${chosen.id}/`, async (route) => {
+    await page.route(forCategory(chosen.id), async (route) => {
       const reply = await route.fetch();
       route.fulfill({ response: reply, json: { ...(await reply.json()), products: [] } });
     });
@@ -89,13 +97,14 @@ test.describe('Category', () => {
     await expect(topScreen(page, 'Submit your product')).toBeVisible();
   });
 
-  test('stays empty when its request fails, and its buttons still work', async ({ page }) => {
-    await page.route('**/api/categories/*/', (route) => route.fulfill({ status: 500, body: '' }));
+  test('says so when its request fails, and its buttons still work', async ({ page }) => {
+    await page.route(forCategory(), (route) => route.fulfill({ status: 500, body: '' }));
     await page.goto('/');
     const strip = topScreen(page, 'Home').getByRole('group', { name: 'Categories' });
     await strip.getByRole('button').first().click();
     const screen = topScreen(page, 'Category');
-    await expect(screen.getByText('No products in category. Submit the first one.')).toBeVisible();
+    await expect(screen.getByRole('alert')).toContainText('This category could not be loaded.');
+    await expect(screen.getByText(/^No products in/)).toHaveCount(0);
     await screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(topScreen(page, 'Home')).toBeVisible();
   });

@@ -112,14 +112,17 @@ test.describe('Home', () => {
   });
 
   test('keeps its headings, footer and buttons when the service fails', async ({ page }) => {
-    await page.route('**/api/{products,categories,featured}/', (route) =>
-      route.fulfill({ status: 500, body: '{}' }),
+    await page.route(
+      (url) => /^\/api\/(products|categories|featured)\/$/.test(url.pathname),
+      (route) => route.fulfill({ status: 500, body: '{}' }),
     );
-    const home = await openHome(page);
+    await page.goto('/');
+    const home = topScreen(page, 'Home');
     await expect(home.getByRole('heading', { name: 'fresh stuff' })).toBeVisible();
     await expect(home.getByRole('heading', { name: 'specials' })).toBeVisible();
+    await expect(home.getByRole('alert')).toHaveCount(3);
     await expect(
-      home.getByRole('group', { name: 'Newest listings' }).getByRole('button'),
+      home.getByRole('group', { name: 'Newest listings' }).locator('button.tile'),
     ).toHaveCount(0);
     await home.getByRole('button', { name: 'Map' }).click();
     await expect(topScreen(page, 'Home')).toBeHidden();

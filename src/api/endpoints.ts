@@ -16,7 +16,8 @@ import type {
   UserBase,
   UserProfile,
 } from './records';
-import type { Pipeline } from './pipeline';
+import type { PagedReply, Pipeline } from './pipeline';
+import { pageQueryString, type PageQuery } from './paging';
 
 /**
  * One typed call per endpoint. Each resolves with the decoded reply (success continuation) or
@@ -30,6 +31,18 @@ export interface Api {
   getCategory(id: Id): Promise<Category>;
   search(query: string, location: string, category: Id | string): Promise<Product[]>;
   getUserProducts(userId: Id): Promise<Product[]>;
+  // The same lists asked for in pages, newest first; a service that does not page answers the
+  // whole list, which the screens cope with (see paging.ts).
+  getProductsPage(page: PageQuery): Promise<PagedReply<Product[]>>;
+  getFeaturedPage(page: PageQuery): Promise<PagedReply<Product[]>>;
+  getCategoryPage(id: Id, page: PageQuery): Promise<PagedReply<Category>>;
+  searchPage(
+    query: string,
+    location: string,
+    category: Id | string,
+    page: PageQuery,
+  ): Promise<PagedReply<Product[]>>;
+  getUserProductsPage(userId: Id, page: PageQuery): Promise<PagedReply<Product[]>>;
   getUserOffers(userId: Id): Promise<Offer[]>;
   getUserTrades(userId: Id): Promise<Trade[]>;
   getUser(userId: Id): Promise<UserBase>;
@@ -80,19 +93,30 @@ export function pathId(id: unknown): string {
   return /^\d+$/.test(text) ? text : encodeQueryValue(text).replace(/\./g, '%2E');
 }
 
+function searchPath(query: string, location: string, category: Id | string): string {
+  return (
+    `search/?query=${encodeQueryValue(query)}&location=${encodeQueryValue(location)}` +
+    `&category=${encodeQueryValue(String(category))}`
+  );
+}
+
 export function createApi(http: Pipeline): Api {
+  const paged = (path: string, page: PageQuery) =>
+    http.getPaged<never>(`${path}${path.includes('?') ? '&' : '?'}${pageQueryString(page)}`);
   return {
     getProducts: () => http.get('products/'),
     getFeatured: () => http.get('featured/'),
     getProduct: (id) => http.get(`products/${pathId(id)}/`),
     getCategories: () => http.get('categories/'),
     getCategory: (id) => http.get(`categories/${pathId(id)}/`),
-    search: (query, location, category) =>
-      http.get(
-        `search/?query=${encodeQueryValue(query)}&location=${encodeQueryValue(location)}` +
-          `&category=${encodeQueryValue(String(category))}`,
-      ),
+    search: (query, location, category) => http.get(searchPath(query, location, category)),
     getUserProducts: (userId) => http.get(`userproducts/${pathId(userId)}/`),
+    getProductsPage: (page) => paged('products/', page),
+    getFeaturedPage: (page) => paged('featured/', page),
+    getCategoryPage: (id, page) => paged(`categories/${pathId(id)}/`, page),
+    searchPage: (query, location, category, page) =>
+      paged(searchPath(query, location, category), page),
+    getUserProductsPage: (userId, page) => paged(`userproducts/${pathId(userId)}/`, page),
     getUserOffers: (userId) => http.get(`useroffers/${pathId(userId)}/`),
     getUserTrades: (userId) => http.get(`usertrades/${pathId(userId)}/`),
     getUser: (userId) => http.get(`users/${pathId(userId)}`),

@@ -30,6 +30,13 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/api/missing/': (res) => reply(res, 404, '{"detail":"Not found."}'),
   '/api/html/': (res) => reply(res, 200, '<html>oops</html>', 'text/html'),
   '/api/hang/': (res) => held.push(res),
+  '/api/paged/': (res) => {
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      Link: '</api/paged/?limit=1&before=7>; rel="next"',
+    });
+    res.end('[{"id":7}]');
+  },
 };
 
 let server: Server;
@@ -78,6 +85,18 @@ describe('the request pipeline', () => {
     const http = createPipeline({ basePath: base });
     await expect(http.get('ok/')).resolves.toEqual({ id: 7, title: 'Lamp' });
     await expect(http.get('null/')).resolves.toBeNull();
+  });
+
+  it('hands over the Link header of a paged list, and null without one', async () => {
+    const http = createPipeline({ basePath: base });
+    await expect(http.getPaged('paged/?limit=1')).resolves.toEqual({
+      body: [{ id: 7 }],
+      link: '</api/paged/?limit=1&before=7>; rel="next"',
+    });
+    await expect(http.getPaged('ok/')).resolves.toEqual({
+      body: { id: 7, title: 'Lamp' },
+      link: null,
+    });
   });
 
   it.each([
@@ -192,6 +211,7 @@ describe('the endpoint paths', () => {
   };
   const api = createApi({
     get: record('GET'),
+    getPaged: record('GET'),
     post: record('POST'),
     put: record('PUT'),
     patch: record('PATCH'),
@@ -206,6 +226,14 @@ describe('the endpoint paths', () => {
     [() => api.getCategory(3), 'GET categories/3/'],
     [() => api.search('a', 'b', '4'), 'GET search/?query=a&location=b&category=4'],
     [() => api.getUserProducts(5), 'GET userproducts/5/'],
+    [() => api.getProductsPage({ limit: 12 }), 'GET products/?limit=12'],
+    [() => api.getFeaturedPage({ limit: 12, before: 40 }), 'GET featured/?limit=12&before=40'],
+    [() => api.getCategoryPage(3, { limit: 24, before: 7 }), 'GET categories/3/?limit=24&before=7'],
+    [
+      () => api.searchPage('a&b', '', 0, { limit: 24, before: 9 }),
+      'GET search/?query=a%26b&location=&category=0&limit=24&before=9',
+    ],
+    [() => api.getUserProductsPage(5, { limit: 30 }), 'GET userproducts/5/?limit=30'],
     [() => api.getUserOffers(5), 'GET useroffers/5/'],
     [() => api.getUserTrades(5), 'GET usertrades/5/'],
     [() => api.getUser(5), 'GET users/5'],

@@ -69,9 +69,17 @@ export function needsLogin(error: unknown): boolean {
   );
 }
 
+/** A decoded reply with the `Link` header that names its next page, when the service sends one. */
+export interface PagedReply<T> {
+  body: T;
+  link: string | null;
+}
+
 /** The request pipeline: one call per method, each resolving with the decoded JSON reply. */
 export interface Pipeline {
   get<T>(path: string): Promise<T>;
+  /** A GET that also hands over the reply's `Link` header, for lists asked for in pages. */
+  getPaged<T>(path: string): Promise<PagedReply<T>>;
   post<T>(path: string, body: object): Promise<T>;
   put<T>(path: string, body: object): Promise<T>;
   patch<T>(path: string, body: object): Promise<T>;
@@ -100,7 +108,7 @@ export function createPipeline({
     path: string,
     body: object | undefined,
     signal: AbortSignal,
-  ): Promise<T> {
+  ): Promise<PagedReply<T>> {
     let response: Response;
     try {
       response = await doFetch(basePath + path, {
@@ -130,7 +138,7 @@ export function createPipeline({
       throw new RequestError({ kind: 'transport', message: messageOf(e) });
     }
     try {
-      return JSON.parse(text) as T;
+      return { body: JSON.parse(text) as T, link: response.headers.get('Link') };
     } catch (e) {
       throw new RequestError({ kind: 'decode', status: response.status, message: messageOf(e) });
     }
@@ -140,7 +148,7 @@ export function createPipeline({
    * The whole exchange, body included, races the timer: when the timer wins the request is
    * abandoned, its promise has already rejected, and nothing that arrives later reaches the caller.
    */
-  function send<T>(method: string, path: string, body?: object): Promise<T> {
+  function send<T>(method: string, path: string, body?: object): Promise<PagedReply<T>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -155,11 +163,13 @@ export function createPipeline({
     return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
   }
 
+  const bodyOf = <T>(reply: Promise<PagedReply<T>>) => reply.then((r) => r.body);
   return {
-    get: (path) => send('GET', path),
-    post: (path, body) => send('POST', path, body),
-    put: (path, body) => send('PUT', path, body),
-    patch: (path, body) => send('PATCH', path, body),
-    delete: (path) => send('DELETE', path),
+    get: (path) => bodyOf(send('GET', path)),
+    getPaged: (path) => send('GET', path),
+    post: (path, body) => bodyOf(send('POST', path, body)),
+    put: (path, body) => bodyOf(send('PUT', path, body)),
+    patch: (path, body) => bodyOf(send('PATCH', path, body)),
+    delete: (path) => bodyOf(send('DELETE', path)),
   };
 }

@@ -1,7 +1,8 @@
 import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import { recordsOf, shownText, type Received } from '../shared/listings';
+import { shownText, type Received } from '../shared/listings';
+import { PagedList } from '../shared/paged-list.svelte';
 import { AddPage } from '../add/add-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 
@@ -9,13 +10,26 @@ function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** One category: its title, tagline and every listing in a two-column grid. */
+/** Listings asked for at a time: a few screens' worth, so scrolling rarely waits. */
+export const CATEGORY_PAGE = 24;
+
+/** A category record with its listings; anything else counts as malformed. */
+function productsOf(body: unknown): unknown {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const products = (body as Received<Category>).products;
+  return Array.isArray(products) ? products : [];
+}
+
+/**
+ * One category: its title, tagline and its listings in a two-column grid, newest first, a page at
+ * a time as the user scrolls near the end.
+ */
 export class CategoryPage {
   static readonly view = () => import('./CategoryView.svelte');
 
-  /** Absent until the reply arrives; its title and tagline show as nothing until then. */
-  category: Received<Category> | undefined = $state.raw();
-  products: Received<Product>[] = $state.raw([]);
+  /** The listings; loading until the first page comes, and never started without an id. */
+  readonly list: PagedList<Product>;
+  readonly hasId: boolean;
 
   readonly cat_title = $derived(shownText(this.category?.cat_title));
   readonly tagline = $derived(shownText(this.category?.tagline));
@@ -26,22 +40,31 @@ export class CategoryPage {
     readonly params: NavParams,
   ) {
     const id = params.category;
-    // Opened through its route there is no id to ask for: the screen stays empty.
-    if (!isGiven(id)) return;
-    services.api.getCategory(id as Id).then(
-      (reply) => this.show(reply),
-      (error: unknown) => services.log.log('error', error),
+    this.hasId = isGiven(id);
+    this.list = new PagedList(
+      {
+        limit: CATEGORY_PAGE,
+        fetch: (before) => services.api.getCategoryPage(id as Id, { limit: CATEGORY_PAGE, before }),
+        recordsIn: productsOf,
+      },
+      services.log,
     );
+    // Opened through its route there is no id to ask for: the screen stays empty.
+    if (this.hasId) void this.list.start();
   }
 
-  private show(reply: unknown): void {
-    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-      this.services.log.log('error', 'expected a category, got', reply);
-      return;
-    }
-    const category = reply as Received<Category>;
-    this.category = category;
-    this.products = recordsOf<Product>(category.products) ?? [];
+  /** Absent until the reply arrives; its title and tagline show as nothing until then. */
+  get category(): Received<Category> | undefined {
+    return this.list.first as Received<Category> | undefined;
+  }
+
+  get products(): Received<Product>[] {
+    return this.list.items;
+  }
+
+  /** The empty-state text shows only once the answer has come and held no listing. */
+  get showEmpty(): boolean {
+    return this.list.empty || !this.hasId;
   }
 
   back(): void {

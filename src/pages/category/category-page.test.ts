@@ -15,6 +15,8 @@ function openCategory(params: Record<string, unknown> = { category: 4 }) {
   return { page, ...fakes };
 }
 
+const reply = (body: unknown, link: string | null = null) => ({ body, link });
+
 const cars = {
   id: 4,
   cat_title: 'Cars',
@@ -23,12 +25,14 @@ const cars = {
 };
 
 describe('CategoryPage', () => {
-  it('asks for its category and shows it with its listings in the order received', async () => {
+  it('asks for its first page and shows it with its listings in the order received', async () => {
     const { page, api } = openCategory();
-    expect(api.pending('getCategory').args).toEqual([4]);
-    expect(page.emptyText).toBe('No products in  category. Submit the first one.');
-    api.pending('getCategory').resolve(cars);
+    expect(api.pending('getCategoryPage').args).toEqual([4, { limit: 24, before: null }]);
+    expect(page.list.state).toBe('loading');
+    expect(page.showEmpty).toBe(false);
+    api.pending('getCategoryPage').resolve(reply(cars));
     await settle();
+    expect(page.showEmpty).toBe(false);
     expect(page.cat_title).toBe('Cars');
     expect(page.tagline).toBe('Wheels for every road');
     expect(page.products.map((p) => p.id)).toEqual([3, 12, 7]);
@@ -36,19 +40,21 @@ describe('CategoryPage', () => {
 
   it('names the category in the empty-state text when it has no listings', async () => {
     const { page, api } = openCategory();
-    api.pending('getCategory').resolve({ ...cars, products: [] });
+    api.pending('getCategoryPage').resolve(reply({ ...cars, products: [] }));
     await settle();
     expect(page.products).toEqual([]);
+    expect(page.showEmpty).toBe(true);
     expect(page.emptyText).toBe('No products in Cars category. Submit the first one.');
   });
 
   it.each([
-    ['fails', (c: ReturnType<typeof openCategory>) => c.api.pending('getCategory').reject()],
+    ['fails', (c: ReturnType<typeof openCategory>) => c.api.pending('getCategoryPage').reject()],
     [
       'answers no record',
-      (c: ReturnType<typeof openCategory>) => c.api.pending('getCategory').resolve([1, 2]),
+      (c: ReturnType<typeof openCategory>) =>
+        c.api.pending('getCategoryPage').resolve(reply([1, 2])),
     ],
-  ])('stays in its initial state and logs "error" when the request %s', async (_, answer) => {
+  ])('says it failed and logs "error" when the request %s', async (_, answer) => {
     const opened = openCategory();
     answer(opened);
     await settle();
@@ -56,13 +62,14 @@ describe('CategoryPage', () => {
     expect(opened.page.products).toEqual([]);
     expect(opened.page.cat_title).toBe('');
     expect(opened.log.firsts).toEqual(['error']);
+    expect([opened.page.list.state, opened.page.showEmpty]).toEqual(['failed', false]);
     opened.page.addPage();
     expect(opened.nav.last).toEqual({ op: 'push', screen: AddPage, params: {} });
   });
 
   it('treats a category without a products list as one without listings', async () => {
     const { page, api } = openCategory();
-    api.pending('getCategory').resolve({ id: 4, cat_title: 'Cars', products: 'none' });
+    api.pending('getCategoryPage').resolve(reply({ id: 4, cat_title: 'Cars', products: 'none' }));
     await settle();
     expect(page.products).toEqual([]);
     expect(page.tagline).toBe('');
@@ -72,12 +79,47 @@ describe('CategoryPage', () => {
     const { api, page } = openCategory({});
     expect(api.calls).toEqual([]);
     expect(page.products).toEqual([]);
+    expect(page.showEmpty).toBe(true);
+  });
+
+  it('loads the next page below the last listing, keeping order, until a short page', async () => {
+    const { page, api } = openCategory();
+    const ids = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: from - i }));
+    api.pending('getCategoryPage').resolve(reply({ ...cars, products: ids(300, 24) }));
+    await settle();
+    expect(page.list.more).toBe('more');
+    page.list.loadMore();
+    page.list.loadMore();
+    expect(api.pending('getCategoryPage').args).toEqual([4, { limit: 24, before: 277 }]);
+    api.pending('getCategoryPage').reject();
+    await settle();
+    expect(page.list.more).toBe('failed');
+    expect(page.products).toHaveLength(24);
+    page.list.retry();
+    api.pending('getCategoryPage').resolve(reply({ ...cars, products: ids(276, 5) }));
+    await settle();
+    expect(page.products.map((p) => p.id)).toEqual(ids(300, 29).map((p) => p.id));
+    expect(page.list.more).toBe('done');
+    expect(page.cat_title).toBe('Cars');
+  });
+
+  it('stops when a service that ignores the cursor sends the same page again', async () => {
+    const { page, api } = openCategory();
+    const same = { ...cars, products: Array.from({ length: 24 }, (_, i) => ({ id: 50 - i })) };
+    api.pending('getCategoryPage').resolve(reply(same));
+    await settle();
+    page.list.loadMore();
+    api.pending('getCategoryPage').resolve(reply(same));
+    await settle();
+    expect(page.products).toHaveLength(24);
+    expect(page.list.more).toBe('done');
   });
 
   it('adds into the loaded category, without looking at who is logged in', async () => {
     const { page, api, nav } = openCategory();
     page.addPage();
-    api.pending('getCategory').resolve(cars);
+    api.pending('getCategoryPage').resolve(reply(cars));
     await settle();
     page.addPage();
     expect(nav.actions).toEqual([

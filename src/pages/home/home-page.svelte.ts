@@ -1,7 +1,9 @@
 import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import { recordsOf, sortByKey, type Received } from '../shared/listings';
+import type { Received } from '../shared/listings';
+import { PagedList, wholeList } from '../shared/paged-list.svelte';
+import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
 import { AddPage } from '../add/add-page.svelte';
 import { CategoryPage } from '../category/category-page.svelte';
 import { LoginPage } from '../login/login-page.svelte';
@@ -10,9 +12,6 @@ import { ProfilePage } from '../profile/profile-page.svelte';
 import { SearchPage } from '../search/search-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 
-/** How many of the newest listings the fresh strip shows. */
-export const FRESH_COUNT = 12;
-
 /**
  * The start screen: the category strip, the newest listings and the featured ones. It loads once,
  * when created, and writes nothing.
@@ -20,9 +19,11 @@ export const FRESH_COUNT = 12;
 export class HomePage {
   static readonly view = () => import('./HomeView.svelte');
 
-  fresh_products: Received<Product>[] = $state.raw([]);
-  categories: Received<Category>[] = $state.raw([]);
-  featured_products: Received<Product>[] = $state.raw([]);
+  /** The newest listings (see freshListings). */
+  readonly fresh: PagedList<Product>;
+  readonly categoryList: PagedList<Category>;
+  /** The featured listings, a page at a time as the specials strip is scrolled. */
+  readonly featured: PagedList<Product>;
   /** Absent until the identity read completes; null when nobody is logged in. */
   user_id: Id | null | undefined = $state();
 
@@ -33,12 +34,30 @@ export class HomePage {
     private readonly services: AppServices,
     readonly params: NavParams,
   ) {
-    const { api, checkUser } = services;
-    this.fill(api.getProducts(), (list) => (this.fresh_products = sortByKey(list, '-id')));
-    this.fill(api.getCategories(), (list) => (this.categories = list));
-    this.fill(api.getFeatured(), (list) => (this.featured_products = list));
+    const { api, checkUser, log } = services;
+    this.fresh = freshListings(api, log);
+    this.categoryList = new PagedList(
+      { limit: Infinity, fetch: () => wholeList(api.getCategories()) },
+      log,
+    );
+    this.featured = featuredListings(api, log);
+    void this.fresh.start();
+    void this.categoryList.start();
+    void this.featured.start();
     // A failing read is left to the global error handler; the screen then acts as logged out.
     void checkUser.get().then((id) => (this.user_id = id));
+  }
+
+  get fresh_products(): Received<Product>[] {
+    return this.fresh.items;
+  }
+
+  get categories(): Received<Category>[] {
+    return this.categoryList.items;
+  }
+
+  get featured_products(): Received<Product>[] {
+    return this.featured.items;
   }
 
   load(): void {
@@ -47,17 +66,6 @@ export class HomePage {
 
   get loggedIn(): boolean {
     return this.user_id !== undefined && this.user_id !== null;
-  }
-
-  private fill<T>(request: Promise<unknown>, store: (list: Received<T>[]) => void): void {
-    request.then(
-      (reply) => {
-        const list = recordsOf<T>(reply);
-        if (list) store(list);
-        else this.services.log.log('error', 'expected a list, got', reply);
-      },
-      (error: unknown) => this.services.log.log('error', error),
-    );
   }
 
   accountPage(): void {

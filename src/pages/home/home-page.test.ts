@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { HomePage } from './home-page.svelte';
+import { createApi } from '../../api/endpoints';
+import { createPipeline } from '../../api/pipeline';
 import { AddPage } from '../add/add-page.svelte';
 import { CategoryPage } from '../category/category-page.svelte';
 import { LoginPage } from '../login/login-page.svelte';
@@ -27,55 +29,115 @@ function openHome(userId: number | null = null) {
   return { page, ...fakes };
 }
 
+const reply = (body: unknown, link: string | null = null) => ({ body, link });
+
 describe('HomePage loading', () => {
-  it('asks for products, categories and featured listings at once, in that order', () => {
+  it('asks for twelve newest listings, the categories and a page of featured ones at once', () => {
     const { api, page, menu } = openHome();
-    expect(api.methods).toEqual(['getProducts', 'getCategories', 'getFeatured']);
+    expect(api.methods).toEqual(['getProductsPage', 'getCategories', 'getFeaturedPage']);
+    expect(api.pending('getProductsPage').args).toEqual([{ limit: 12 }]);
+    expect(api.pending('getFeaturedPage').args).toEqual([{ limit: 12, before: null }]);
+    expect([page.fresh.state, page.categoryList.state, page.featured.state]).toEqual([
+      'loading',
+      'loading',
+      'loading',
+    ]);
     expect(page.fresh_products).toEqual([]);
-    expect(page.categories).toEqual([]);
-    expect(page.featured_products).toEqual([]);
     expect(menu.isEnabled('sideMenu')).toBe(false);
   });
 
-  it('shows the twelve newest of ids 1 to 20 newest first, the rest as received', async () => {
+  it('shows the twelve newest of a service that ignores the limit, the rest as received', async () => {
     const { api, page } = openHome();
     const ids = [7, 20, 1, 13, 2, 19, 3, 18, 4, 17, 5, 16, 6, 15, 8, 14, 9, 12, 10, 11];
-    api.pending('getFeatured').resolve([{ id: 3 }, { id: 9 }, { id: 1 }]);
+    api.pending('getFeaturedPage').resolve(reply([{ id: 3 }, { id: 9 }, { id: 1 }]));
     api.pending('getCategories').resolve([{ id: 2, cat_title: 'Cars' }, { id: 1 }]);
-    api.pending('getProducts').resolve(ids.map((id) => ({ id, title: `#${id}` })));
+    api.pending('getProductsPage').resolve(reply(ids.map((id) => ({ id, title: `#${id}` }))));
     await settle();
     expect(page.freshStrip.map((p) => p.id)).toEqual([
       20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9,
     ]);
-    expect(page.fresh_products).toHaveLength(20);
     expect(page.featured_products.map((p) => p.id)).toEqual([3, 9, 1]);
     expect(page.categories.map((c) => c.id)).toEqual([2, 1]);
+    expect([page.fresh.state, page.featured.more]).toEqual(['ready', 'done']);
   });
 
   it('shows all of fewer than twelve listings, newest first', async () => {
     const { api, page } = openHome();
-    api.pending('getProducts').resolve([{ id: 2 }, { id: 11 }, { id: 5 }]);
+    api.pending('getProductsPage').resolve(reply([{ id: 2 }, { id: 11 }, { id: 5 }]));
     await settle();
     expect(page.freshStrip.map((p) => p.id)).toEqual([11, 5, 2]);
   });
 
-  it('keeps a list empty and logs "error" when its request fails or answers no list', async () => {
+  it('pages the specials as the strip is scrolled, where the Link header says', async () => {
+    const { api, page } = openHome();
+    const twelve = Array.from({ length: 12 }, (_, i) => ({ id: 40 - i }));
+    api
+      .pending('getFeaturedPage')
+      .resolve(reply(twelve, '</api/featured/?limit=12&before=29>; rel="next"'));
+    await settle();
+    expect(page.featured.more).toBe('more');
+    page.featured.loadMore();
+    expect(page.featured.more).toBe('loading');
+    expect(api.pending('getFeaturedPage').args).toEqual([{ limit: 12, before: 29 }]);
+    api.pending('getFeaturedPage').resolve(reply([{ id: 28 }, { id: 12 }]));
+    await settle();
+    expect(page.featured_products.map((p) => p.id)).toEqual([...twelve.map((p) => p.id), 28, 12]);
+    expect(page.featured.more).toBe('done');
+  });
+
+  it('says which list failed, logs "error", and asks again on "Try again"', async () => {
     const { api, page, log } = openHome();
     const timeout = { kind: 'timeout', afterMs: 10000 } as const;
-    api.pending('getProducts').reject(timeout);
+    api.pending('getProductsPage').reject(timeout);
     api.pending('getCategories').resolve({ detail: 'not a list' });
-    api.pending('getFeatured').reject();
+    api.pending('getFeaturedPage').reject();
     await settle();
     expect([page.fresh_products, page.categories, page.featured_products]).toEqual([[], [], []]);
+    expect([page.fresh.state, page.categoryList.state, page.featured.state]).toEqual([
+      'failed',
+      'failed',
+      'failed',
+    ]);
     expect(log.firsts).toEqual(['error', 'error', 'error']);
     expect(log.lines[0]![1]).toMatchObject({ failure: timeout });
+
+    page.fresh.retry();
+    expect(page.fresh.state).toBe('loading');
+    api.pending('getProductsPage').resolve(reply([{ id: 4 }]));
+    await settle();
+    expect(page.fresh.state).toBe('ready');
+    expect(page.freshStrip.map((p) => p.id)).toEqual([4]);
   });
 
   it('keeps malformed records from breaking the lists', async () => {
     const { api, page } = openHome();
-    api.pending('getProducts').resolve([null, { id: 4 }, 'x', { title: 'no id' }, { id: 9 }]);
+    api
+      .pending('getProductsPage')
+      .resolve(reply([null, { id: 4 }, 'x', { title: 'no id' }, { id: 9 }]));
     await settle();
     expect(page.freshStrip).toEqual([{ id: 9 }, { id: 4 }, { title: 'no id' }]);
+  });
+});
+
+describe('HomePage against a service that knows no paging', () => {
+  it('asks products/?limit=12 and still shows the twelve newest of the whole list', async () => {
+    const asked: string[] = [];
+    const all = Array.from({ length: 30 }, (_, i) => ({ id: ((i * 7) % 30) + 1, title: 'x' }));
+    const fetch = (async (input: RequestInfo | URL) => {
+      const url = String(input);
+      asked.push(url.replace('http://service.test/api/', ''));
+      const body = url.includes('/products/') ? all : [];
+      return new Response(JSON.stringify(body), { status: 200 });
+    }) as typeof globalThis.fetch;
+    const fakes = createFakeServices();
+    fakes.services.api = createApi(createPipeline({ basePath: 'http://service.test/api/', fetch }));
+    const home = new HomePage(fakes.services, {});
+    await vi.waitFor(() => expect(home.fresh.state).toBe('ready'));
+    expect(asked).toContain('products/?limit=12');
+    expect(home.freshStrip.map((p) => p.id)).toEqual([
+      30, 29, 28, 27, 26, 25, 24, 23, 22, 21, 20, 19,
+    ]);
+    expect(home.featured.more).toBe('done');
   });
 });
 

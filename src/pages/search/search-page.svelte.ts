@@ -2,10 +2,12 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
 import { SinglePage } from '../single/single-page.svelte';
-import { recordsOf, sortByKey, type Received } from '../shared/listings';
+import type { Received } from '../shared/listings';
+import { PagedList, wholeList } from '../shared/paged-list.svelte';
+import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
 
-/** How many of the newest listings the fresh strip shows. */
-const FRESH_COUNT = 12;
+/** Results asked for at a time; the next page comes as the user scrolls near the end. */
+export const RESULTS_PAGE = 24;
 
 /** Free-text search with location and category filters, above Home's two strips. */
 export class SearchPage {
@@ -15,10 +17,13 @@ export class SearchPage {
   location = $state('');
   /** 0 until a category is picked; afterwards the picked category's id as received. */
   category: Id | string = $state(0);
-  categories: Received<Category>[] = $state.raw([]);
-  searchResults: Received<Product>[] = $state.raw([]);
-  fresh_products: Received<Product>[] = $state.raw([]);
-  featured_products: Received<Product>[] = $state.raw([]);
+  readonly categoryList: PagedList<Category>;
+  /** The results shown: those of the newest search that answered. */
+  results: PagedList<Product> | null = $state.raw(null);
+  /** The newest search failed: the screen says so, above the results it still shows. */
+  searchFailed = $state(false);
+  readonly fresh: PagedList<Product>;
+  readonly featured: PagedList<Product>;
 
   /**
    * True from the first search until it answers or fails: the view holds the strips back till
@@ -32,7 +37,31 @@ export class SearchPage {
   constructor(
     private readonly services: AppServices,
     readonly params: NavParams,
-  ) {}
+  ) {
+    const { api, log } = services;
+    this.categoryList = new PagedList(
+      { limit: Infinity, fetch: () => wholeList(api.getCategories()) },
+      log,
+    );
+    this.fresh = freshListings(api, log);
+    this.featured = featuredListings(api, log);
+  }
+
+  get categories(): Received<Category>[] {
+    return this.categoryList.items;
+  }
+
+  get searchResults(): Received<Product>[] {
+    return this.results?.items ?? [];
+  }
+
+  get fresh_products(): Received<Product>[] {
+    return this.fresh.items;
+  }
+
+  get featured_products(): Received<Product>[] {
+    return this.featured.items;
+  }
 
   /** The first twelve of the newest listings. */
   get freshStrip(): Received<Product>[] {
@@ -50,47 +79,40 @@ export class SearchPage {
     this.getFeaturedProducts();
   }
 
-  /** Fetches one list; a failed or malformed reply changes nothing. */
-  private loadList<T>(request: Promise<unknown>, apply: (list: Received<T>[]) => void): void {
-    const { log } = this.services;
-    request.then(
-      (reply) => {
-        const list = recordsOf<T>(reply);
-        if (list) apply(list);
-        else log.log('error', 'not a list', reply);
-      },
-      (error: unknown) => log.log('error', error),
-    );
-  }
-
   getCategories(): void {
-    this.loadList<Category>(this.services.api.getCategories(), (list) => (this.categories = list));
+    void this.categoryList.start();
   }
 
+  /**
+   * Runs the search with the current filters. Its results replace those shown once it answers;
+   * a failed or older search leaves them as they are.
+   */
   getSearchResults(): void {
     const run = ++this.searchRun;
-    const request = this.services.api.search(this.query, this.location, this.category);
-    this.loadList<Product>(request, (list) => {
-      if (run === this.searchRun) this.searchResults = list;
+    const { query, location, category } = this;
+    const { api, log } = this.services;
+    const list = new PagedList<Product>(
+      {
+        limit: RESULTS_PAGE,
+        fetch: (before) =>
+          api.searchPage(query, location, category, { limit: RESULTS_PAGE, before }),
+      },
+      log,
+    );
+    void list.start().then(() => {
+      if (run === 1) this.firstSearchPending = false;
+      if (run !== this.searchRun) return;
+      this.searchFailed = list.failed;
+      if (!list.failed) this.results = list;
     });
-    if (run === 1) {
-      const settled = () => (this.firstSearchPending = false);
-      request.then(settled, settled);
-    }
   }
 
   getFreshProducts(): void {
-    this.loadList<Product>(
-      this.services.api.getProducts(),
-      (list) => (this.fresh_products = sortByKey(list, '-id')),
-    );
+    void this.fresh.start();
   }
 
   getFeaturedProducts(): void {
-    this.loadList<Product>(
-      this.services.api.getFeatured(),
-      (list) => (this.featured_products = list),
-    );
+    void this.featured.start();
   }
 
   setQuery(value: string): void {

@@ -1,0 +1,149 @@
+import type { PagedReply } from '../../api/pipeline';
+import { readPage } from '../../api/paging';
+import type { Id } from '../../api/records';
+import type { DiagnosticLog } from '../../platform/diagnostic-log';
+import type { LoadState, MoreState } from '../../toolkit/load-state';
+import { recordsOf, type Received } from './listings';
+
+export interface PagedListSource {
+  /** Records per page; `Infinity` for a list that comes whole. */
+  limit: number;
+  /** Asks for the page below `before` (null: the first page). */
+  fetch(before: Id | null): Promise<PagedReply<unknown>>;
+  /**
+   * The records inside a reply (a category's `products`), the reply itself by default; a reply
+   * that is not what the screen expects answers undefined and counts as malformed.
+   */
+  recordsIn?(body: unknown): unknown;
+  /** Orders the records once they are all in hand (for a list that came whole). */
+  order?<T>(records: Received<T>[]): Received<T>[];
+}
+
+/** A list reply that comes whole, in the form of a paged one. */
+export function wholeList(request: Promise<unknown>): Promise<PagedReply<unknown>> {
+  return request.then((body) => ({ body, link: null }));
+}
+
+function idOf(record: object): unknown {
+  return (record as { id?: unknown }).id;
+}
+
+/**
+ * A list on a screen, asked for a page at a time as the user nears its end. It says whether its
+ * first page is still on its way, has come or failed, and whether more can be asked for. A
+ * record already shown is not shown twice, and a page that brings nothing new ends the list, so
+ * a service that ignores the cursor cannot make it repeat itself.
+ */
+export class PagedList<T> {
+  items: Received<T>[] = $state.raw([]);
+  /** Idle until started: a list never asked for shows neither skeletons nor an empty text. */
+  state: LoadState | 'idle' = $state('idle');
+  more: MoreState = $state('done');
+
+  /** The body of the first page as it came (a category record, say). */
+  first: unknown = $state.raw(undefined);
+
+  private next: Id | null = null;
+  private seen = new Set<unknown>();
+  /** Counts starts, so answers for a list that was started again are dropped. */
+  private run = 0;
+
+  constructor(
+    private readonly source: PagedListSource,
+    private readonly log: DiagnosticLog,
+  ) {}
+
+  get loading(): boolean {
+    return this.state === 'loading';
+  }
+
+  get failed(): boolean {
+    return this.state === 'failed';
+  }
+
+  /** Ready, and the answer held nothing: only then may a screen say that there is nothing. */
+  get empty(): boolean {
+    return this.state === 'ready' && this.items.length === 0;
+  }
+
+  /**
+   * Asks for the first page; also the "Try again" of a failed first page. Settles once that page
+   * has been shown or has failed.
+   */
+  start(): Promise<void> {
+    const run = ++this.run;
+    this.state = 'loading';
+    this.more = 'done';
+    return this.source.fetch(null).then(
+      (reply) => {
+        if (run !== this.run) return;
+        const records = this.recordsOf(reply.body);
+        if (records === null) return this.fail('expected a list, got', reply.body);
+        this.first = reply.body;
+        this.seen.clear();
+        this.items = [];
+        this.take(records, reply.link);
+        this.state = 'ready';
+      },
+      (error: unknown) => {
+        if (run === this.run) this.fail(error);
+      },
+    );
+  }
+
+  /** Asks for the next page when there is one; also the "Try again" of a failed one. */
+  loadMore(): void {
+    if (this.state !== 'ready' || this.next === null) return;
+    if (this.more !== 'more' && this.more !== 'failed') return;
+    const run = this.run;
+    this.more = 'loading';
+    this.source.fetch(this.next).then(
+      (reply) => {
+        if (run !== this.run) return;
+        const records = this.recordsOf(reply.body);
+        if (records === null) {
+          this.log.log('error', 'expected a list, got', reply.body);
+          this.more = 'failed';
+          return;
+        }
+        this.take(records, reply.link);
+      },
+      (error: unknown) => {
+        if (run !== this.run) return;
+        this.log.log('error', error);
+        this.more = 'failed';
+      },
+    );
+  }
+
+  /** Start again, or ask again for the page that failed. */
+  retry(): void {
+    if (this.state === 'failed') void this.start();
+    else if (this.more === 'failed') this.loadMore();
+  }
+
+  private recordsOf(body: unknown): Received<T>[] | null {
+    const list = this.source.recordsIn ? this.source.recordsIn(body) : body;
+    return list === undefined ? null : recordsOf<T>(list);
+  }
+
+  private take(records: Received<T>[], link: string | null): void {
+    const page = readPage(records, link, this.source.limit);
+    const fresh = page.records.filter((record) => {
+      const id = idOf(record);
+      if (id === undefined || id === null) return true;
+      if (this.seen.has(String(id))) return false;
+      this.seen.add(String(id));
+      return true;
+    });
+    const all = [...this.items, ...fresh];
+    this.items = this.source.order ? this.source.order(all) : all;
+    this.next = fresh.length > 0 ? page.next : null;
+    this.more = this.next === null ? 'done' : 'more';
+  }
+
+  private fail(...parts: unknown[]): void {
+    this.log.log('error', ...parts);
+    this.state = 'failed';
+  }
+}
