@@ -43,7 +43,9 @@ test.describe('Category', () => {
     });
     const api = await request.newContext({ baseURL });
     const [first] = await accepted<CategoryRecord[]>(await api.get('/api/categories/'));
-    const category = await accepted<CategoryRecord>(await api.get(`/api/categories/${first!.id}/`));
+    const category = await accepted<CategoryRecord>(
+      await api.get(`/api/categories/${first!.id}/?limit=24`),
+    );
 
     const screen = await openCategoryFromHome(page, category.cat_title);
     await expect(screen.getByRole('heading', { name: category.cat_title })).toBeVisible();

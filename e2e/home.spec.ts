@@ -38,7 +38,7 @@ test.describe('Home', () => {
     const api = await request.newContext({ baseURL });
     const categories = await accepted<{ cat_title: string }[]>(await api.get('/api/categories/'));
     const products = await accepted<Listing[]>(await api.get('/api/products/'));
-    const featured = await accepted<Listing[]>(await api.get('/api/featured/'));
+    const featured = await accepted<Listing[]>(await api.get('/api/featured/?limit=12'));
     const newest = [...products].sort((a, b) => b.id - a.id).slice(0, 12);
 
     const home = await openHome(page);
@@ -90,7 +90,7 @@ test.describe('Home', () => {
     await prompt.getByRole('button', { name: 'Search' }).click();
     const url = new URL((await searched).url());
     expect(url.searchParams.get('query')).toBe('bike & lock=#1');
-    expect([...url.searchParams.keys()]).toEqual(['query', 'location', 'category']);
+    expect([...url.searchParams.keys()]).toEqual(['query', 'location', 'category', 'limit']);
     await expect(topScreen(page, 'Search')).toBeVisible();
   });
 

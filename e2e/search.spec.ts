@@ -50,7 +50,7 @@ test.describe('search', () => {
     const oddRequest = page.waitForRequest((r) => r.url().includes('/api/search/?query=%22'));
     await searchField.fill(odd);
     const url = new URL((await oddRequest).url());
-    expect([...url.searchParams.keys()]).toEqual(['query', 'location', 'category']);
+    expect([...url.searchParams.keys()]).toEqual(['query', 'location', 'category', 'limit']);
     expect(url.searchParams.get('query')).toBe(odd);
     expect(url.searchParams.get('category')).toBe('0');
     await expect(tile).toBeHidden();
