@@ -50,8 +50,11 @@ describeEachDatabase('migrations', (database) => {
     const freshDb = openDatabase(fresh);
     try {
       expect((await migrateToLatest(freshDb))[0]).toBe('0001-initial');
-      const version = await freshDb.selectFrom('versions').selectAll().execute();
-      expect(version).toEqual([{ name: 'catalogue', version: 1 }]);
+      const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
+      expect(versions).toEqual([
+        { name: 'catalogue', version: 1 },
+        { name: 'catalogue_reset', version: 1 },
+      ]);
     } finally {
       await freshDb.destroy();
       await fresh.dispose();

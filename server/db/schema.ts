@@ -53,6 +53,8 @@ export interface ProductsTable {
   shipping: Generated<number>;
   featured: Generated<number>;
   date: string;
+  /** The catalogue version of the listing's last change. */
+  changed_version: Generated<number>;
   /** Where `location` lies by the gazetteer; null when it names no known place. */
   lat: number | null;
   lng: number | null;

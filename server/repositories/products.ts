@@ -2,10 +2,10 @@ import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { resolveLocation } from '../places/coordinates.ts';
-import { bumpCatalogueVersion } from '../db/versions.ts';
 import { dropPictureIfUnused } from '../media/store.ts';
 import { recordActivity } from './activity.ts';
 import { openExchangeSenders } from './exchanges.ts';
+import { recordListingChanges } from '../db/versions.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { ListedStatus, ProductRecord } from '../schemas/products.ts';
 
@@ -60,7 +60,7 @@ export interface ListFilter {
 }
 
 export type ProductChanges = Partial<
-  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng' | 'status'>
+  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng' | 'status' | 'changed_version'>
 >;
 
 /** The changes with the coordinates of a new location text, so the two never disagree. */
@@ -89,6 +89,22 @@ export class ProductRepository {
   /** The whole list, oldest first, as the lists have always answered. */
   async list(filter: ListFilter = {}): Promise<ProductRecord[]> {
     return (await this.listed(filter).orderBy('id').execute()).map(toProductRecord);
+  }
+
+  /** The whole list in batches, oldest first, each batch one short indexed read. */
+  async *listInBatches(filter: ListFilter = {}, size = 2000): AsyncGenerator<ProductRecord[]> {
+    let after = 0;
+    for (;;) {
+      const rows = await this.listed(filter)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(size)
+        .execute();
+      if (rows.length === 0) return;
+      yield rows.map(toProductRecord);
+      after = rows.at(-1)!.id;
+      if (rows.length < size) return;
+    }
   }
 
   /** One page, newest first; the (filter, id) indexes let it stop after `limit` rows. */
@@ -121,7 +137,7 @@ export class ProductRepository {
         .values(withCoordinates({ ...values, location: values.location ?? '' }))
         .returningAll()
         .executeTakeFirstOrThrow();
-      await bumpCatalogueVersion(trx);
+      await recordListingChanges(trx, [row.id]);
       return toProductRecord(row);
     });
   }
@@ -138,7 +154,7 @@ export class ProductRepository {
               .where('id', '=', id)
               .where(isNotRemoved())
               .executeTakeFirst();
-      if (row) await bumpCatalogueVersion(trx);
+      if (row) await recordListingChanges(trx, [id]);
       return row && toProductRecord(row);
     });
   }
@@ -150,7 +166,7 @@ export class ProductRepository {
         .set({ featured: featured ? 1 : 0 })
         .where('id', '=', id)
         .executeTakeFirst();
-      await bumpCatalogueVersion(trx);
+      if (result.numUpdatedRows > 0n) await recordListingChanges(trx, [id]);
       return result.numUpdatedRows > 0n;
     });
   }
@@ -181,7 +197,7 @@ export class ProductRepository {
           senders.map((user) => ({ user, kind: 'sold', product: id, sender: before.author })),
         );
       }
-      await bumpCatalogueVersion(trx);
+      await recordListingChanges(trx, [id]);
       return toProductRecord(row);
     });
   }
@@ -205,7 +221,7 @@ export class ProductRepository {
         .where('id', '=', id)
         .execute();
       await dropPictureIfUnused(trx, row.image);
-      await bumpCatalogueVersion(trx);
+      await recordListingChanges(trx, [id]);
       return true;
     });
   }

@@ -5,13 +5,17 @@ import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { CategoryRecord, CategoryWithProducts } from '../schemas/categories.ts';
 import { pathId } from '../lib/forms.ts';
+import { sendCachedJson } from '../lib/cached-reply.ts';
+import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
+import { changeOf, listBuild } from '../lib/versioned-cache.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categories = new CategoryRepository(app.db);
   const products = new ProductRepository(app.db);
+  const wholeCategories = new KeyedListCache(app.db, 200);
 
   app.get('/categories/', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () =>
     categories.all(),
@@ -20,6 +24,8 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/categories/:id/',
     {
+      // Replies carry their own compressed forms.
+      compress: false,
       schema: {
         params: IdParams,
         querystring: Type.Object(PageQuery),
@@ -31,7 +37,19 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const category = await categories.find(id);
       if (!category) throw notFound('Category');
       const page = pageOf(request.query);
-      if (!page) return { ...category, products: await products.list({ category: id }) };
+      if (!page) {
+        const whole = await wholeCategories.get(
+          String(id),
+          // Reads the category again: a rebuild after a change of categories shows the new one.
+          async () => {
+            const current = (await categories.find(id)) ?? category;
+            const listed = await products.list({ category: id });
+            return listBuild(listed, { ...current, products: listed });
+          },
+          changeOf((row) => row.category === id),
+        );
+        return sendCachedJson(request, reply, whole);
+      }
       const listed = await products.page({ category: id }, page);
       return sendPage(request, reply, page, listed, { ...category, products: listed });
     },

@@ -4,8 +4,15 @@ import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
 import { sendCachedJson } from '../lib/cached-reply.ts';
+import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
-import { VersionedJsonCache } from '../lib/versioned-cache.ts';
+import {
+  anyChange,
+  changeOf,
+  chunkedListBuild,
+  listBuild,
+  ListCache,
+} from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
@@ -22,8 +29,17 @@ import {
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const products = new ProductRepository(app.db);
   const categories = new CategoryRepository(app.db);
-  const allProducts = new VersionedJsonCache(app.db, () => products.list());
-  const featuredProducts = new VersionedJsonCache(app.db, () => products.list({ featured: true }));
+  const authorLists = new KeyedListCache(app.db, 200);
+  const allProducts = new ListCache(
+    app.db,
+    () => chunkedListBuild(products.listInBatches()),
+    anyChange,
+  );
+  const featuredProducts = new ListCache(
+    app.db,
+    async () => listBuild(await products.list({ featured: true })),
+    changeOf((row) => row.featured === 1),
+  );
 
   /** 404 for a listing that is not there (or removed), 403 for someone else's. */
   async function ownListing(id: number, userId: number): Promise<void> {
@@ -88,6 +104,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/userproducts/:id/',
     {
+      compress: false,
       schema: {
         params: IdParams,
         querystring: Type.Object(PageQuery),
@@ -99,7 +116,12 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const filter = { author, withSold: (await request.identify()) === author };
       const page = pageOf(request.query);
       if (page) return sendPage(request, reply, page, await products.page(filter, page));
-      return products.list(filter);
+      const whole = await authorLists.get(
+        `${author}:${filter.withSold}`,
+        async () => listBuild(await products.list(filter)),
+        changeOf((row) => row.author === author),
+      );
+      return sendCachedJson(request, reply, whole);
     },
   );
 

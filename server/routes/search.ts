@@ -3,11 +3,11 @@ import { Type } from '@sinclair/typebox';
 import { sendCachedJson } from '../lib/cached-reply.ts';
 import { MAX_ID } from '../lib/forms.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
-import { cachedJson } from '../lib/versioned-cache.ts';
+import { KeyedListCache } from '../lib/keyed-list-cache.ts';
+import { cachedJson, listBuild } from '../lib/versioned-cache.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
-import { SearchCache } from '../search/search-cache.ts';
-import { searchByTerms, searchPage } from '../search/search-products.ts';
+import { searchByTerms, searchMatchesAmong, searchPage } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
 
 // The texts are whatever the user typed, so any length and any character is accepted; the search
@@ -20,7 +20,7 @@ const SearchQuery = Type.Object({
 });
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const cache = new SearchCache(app.db);
+  const cache = new KeyedListCache(app.db);
   const noResults = cachedJson([]);
 
   app.get(
@@ -40,7 +40,20 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const page = pageOf(request.query);
       if (page) return sendPage(request, reply, page, await searchPage(app.db, terms, page));
-      const cached = await cache.get(JSON.stringify(terms), () => searchByTerms(app.db, terms));
+      const cached = await cache.get(
+        JSON.stringify(terms),
+        async () => listBuild(await searchByTerms(app.db, terms)),
+        // Only an edit of a listing it shows, or of one it would now find, changes a search.
+        async (changed, ids) =>
+          changed.some((row) => ids.has(row.id)) ||
+          (
+            await searchMatchesAmong(
+              app.db,
+              terms,
+              changed.map((row) => row.id),
+            )
+          ).length > 0,
+      );
       return sendCachedJson(request, reply, cached);
     },
   );

@@ -84,6 +84,7 @@ async function sqliteWalkIds(
   placeContains: string | undefined,
   limit: number,
   before: number | undefined,
+  within?: readonly number[],
 ): Promise<number[]> {
   const { category } = terms;
   if (!walk) {
@@ -95,6 +96,7 @@ async function sqliteWalkIds(
       .limit(limit);
     if (category !== 0) newest = newest.where('category', '=', category);
     if (before !== undefined) newest = newest.where('id', '<', before);
+    if (within) newest = newest.where('id', 'in', within);
     return (await newest.execute()).map((r) => r.id);
   }
   // The place filter of a text walk is a set built once; the unary + keeps SQLite from
@@ -105,10 +107,11 @@ async function sqliteWalkIds(
       : sql``;
   const inCategory = category !== 0 ? sql`AND p.category = ${category}` : sql``;
   const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
+  const among = within ? sql`AND s.rowid IN (${sql.join(within)})` : sql``;
   const { rows } = await sql<{ id: number }>`
     SELECT s.rowid AS id FROM ${sql.table(walk.table)} s
     JOIN products p ON p.id = s.rowid AND ${isListed('p')} ${inCategory}
-    WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter} ${below}
+    WHERE s.${sql.id(walk.table)} MATCH ${walk.match} ${placeFilter} ${below} ${among}
     ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
   return rows.map((r) => r.id);
 }
@@ -124,6 +127,18 @@ async function searchSqlite(db: Kysely<Database>, terms: SearchTerms): Promise<P
     );
   }
   return productsInOrder(db, ids);
+}
+
+/** Which of the listings `ids` the search finds: whether an edit can change its answer. */
+export async function searchMatchesAmong(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  ids: readonly number[],
+): Promise<number[]> {
+  if (ids.length === 0) return [];
+  if (dialectOf(db) === 'postgres') return postgresIds(db, terms, { limit: ids.length }, ids);
+  const { all, placeContains } = sqliteWalks(terms);
+  return sqliteWalkIds(db, all, terms, placeContains, ids.length, undefined, ids);
 }
 
 /** One page of a search: every match newest first, title matches not set apart. */
@@ -159,6 +174,15 @@ async function searchPostgres(
   terms: SearchTerms,
   page?: Page,
 ): Promise<ProductRecord[]> {
+  return productsInOrder(db, await postgresIds(db, terms, page));
+}
+
+async function postgresIds(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  page?: Page,
+  within?: readonly number[],
+): Promise<number[]> {
   const { words, placeWords, category } = terms;
   const conditions: RawBuilder<unknown>[] = [isListed('p')];
   if (words.length > 0) conditions.push(sql`s.document @@ (${tsQuery(words, '')})`);
@@ -167,6 +191,7 @@ async function searchPostgres(
   }
   if (category !== 0) conditions.push(sql`p.category = ${category}`);
   if (page?.before !== undefined) conditions.push(sql`p.id < ${page.before}`);
+  if (within) conditions.push(sql`p.id IN (${sql.join(within)})`);
   const where = sql`WHERE ${sql.join(conditions, sql` AND `)}`;
   const order =
     words.length > 0 && !page
@@ -175,10 +200,7 @@ async function searchPostgres(
   const { rows } = await sql<{ id: number }>`
     SELECT p.id FROM products p JOIN product_search s ON s.product_id = p.id ${where}
     ORDER BY ${order} LIMIT ${page?.limit ?? maxResults}`.execute(db);
-  return productsInOrder(
-    db,
-    rows.map((r) => r.id),
-  );
+  return rows.map((r) => r.id);
 }
 
 // Each word is folded by the same function as the index, quoted as a lexeme and made a prefix

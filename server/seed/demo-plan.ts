@@ -80,11 +80,16 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** Listings featured by the seed, whatever its size. */
+export const maxFeatured = 12;
+
 export function planSeed(listingCount = demoListings.length, seed = 20250106): SeedPlan {
   const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const featuredTitles = new Set(demoFeaturedTitles);
+  // The specials strip shows a handful, so a large catalogue features no more than a small one.
   const featuredEvery = 500;
+  const moreFeatured = maxFeatured - featuredTitles.size;
 
   const listings: PlannedListing[] = [];
   let date = firstListingDate;
@@ -104,7 +109,9 @@ export function planSeed(listingCount = demoListings.length, seed = 20250106): S
       author,
       location: random() < 0.5 ? demoUsers[author].location : pick(demoPlaces),
       date: new Date(date).toISOString(),
-      featured: isDemo ? featuredTitles.has(base.title) : i % featuredEvery === 0,
+      featured: isDemo
+        ? featuredTitles.has(base.title)
+        : i % featuredEvery === 0 && i / featuredEvery <= moreFeatured,
       picture: pictureIndex,
     });
   }

@@ -8,6 +8,7 @@ import {
   type TestDatabase,
 } from '../test/databases.ts';
 import { demoListings, demoUsers } from './demo-content.ts';
+import { maxFeatured, planSeed } from './demo-plan.ts';
 import { seedIfEmpty } from './index.ts';
 import { seedDemo } from './seed.ts';
 
@@ -125,6 +126,12 @@ describe('seeding without SEED_PASSWORD', () => {
 });
 
 describe('large catalogues', () => {
+  it('features at most a dozen listings however many there are', () => {
+    const featured = planSeed(100_000).listings.filter((listing) => listing.featured);
+    expect(featured.length).toBeGreaterThan(6);
+    expect(featured.length).toBeLessThanOrEqual(maxFeatured);
+  });
+
   it('fills a fresh database with the asked number of listings, in batches', async () => {
     const database = await createTestDatabase('sqlite');
     const app = await buildApp(testConfig(database), { logger: false });

@@ -1,18 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { VersionedJsonCache, type CachedJson } from '../lib/versioned-cache.ts';
+import { ListCache, type CachedJson, type ChangeTest, type ListBuild } from './versioned-cache.ts';
 
 interface Slot {
-  cache: VersionedJsonCache;
+  cache: ListCache;
   bytes: number;
 }
 
 /**
- * Serialized search replies for the most recently asked searches. Searches run on every keystroke
- * and many people type the same few words, so repeats are common. Each slot is a catalogue-versioned
- * cache, so a write from any process retires every slot's reply at once.
+ * Serialized replies for the most recently asked keys (searches, categories, authors). Searches
+ * run on every keystroke and many people type the same few words, so repeats are common. Each
+ * slot is a list cache weighed against the catalogue's changes, so a write from any process
+ * retires exactly the slots it concerns.
  */
-export class SearchCache {
+export class KeyedListCache {
   private readonly slots = new Map<string, Slot>();
   private bytes = 0;
 
@@ -22,13 +23,17 @@ export class SearchCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
-  async get(key: string, load: () => Promise<unknown>): Promise<CachedJson> {
+  async get(
+    key: string,
+    build: () => Promise<ListBuild>,
+    changes: ChangeTest,
+  ): Promise<CachedJson> {
     let slot = this.slots.get(key);
     if (slot) {
       // Re-inserting moves the key to the end: Map order is the order of last use.
       this.slots.delete(key);
     } else {
-      slot = { cache: new VersionedJsonCache(this.db, load), bytes: 0 };
+      slot = { cache: new ListCache(this.db, build, changes), bytes: 0 };
     }
     this.slots.set(key, slot);
     const reply = await slot.cache.get();

@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { bumpCatalogueVersion } from '../db/versions.ts';
+import { ProductRepository } from '../repositories/products.ts';
+import { describeEachDatabase, testConfig } from '../test/databases.ts';
+import { listingBody, signedInClient, TestClient } from '../test/http.ts';
+import { changeOf, listBuild, ListCache } from './versioned-cache.ts';
+
+describeEachDatabase('cached lists', (database) => {
+  let app: FastifyInstance;
+  let owner: TestClient;
+  let products: ProductRepository;
+  let categories: number[];
+
+  beforeAll(async () => {
+    app = await buildApp(testConfig(database()), { logger: false });
+    owner = await signedInClient(app, 'cacher');
+    products = new ProductRepository(app.db);
+    categories = (await app.db.selectFrom('categories').select('id').orderBy('id').execute()).map(
+      (c) => c.id,
+    );
+  });
+  afterAll(() => app.close());
+
+  const create = async (overrides: Record<string, unknown>) =>
+    (await owner.post('products/', listingBody(owner.userId, overrides))).body.id as number;
+
+  /** A cache of one category's listings that counts its builds. */
+  function categoryCache(category: number, options = {}) {
+    const counter = { builds: 0 };
+    const cache = new ListCache(
+      app.db,
+      async () => {
+        counter.builds += 1;
+        return listBuild(await products.list({ category }));
+      },
+      changeOf((row) => row.category === category),
+      options,
+    );
+    return { cache, counter };
+  }
+  const idsOf = async (cache: ListCache) =>
+    JSON.parse((await cache.get()).body.toString()).map((p: { id: number }) => p.id);
+
+  it('keeps its copy through edits that do not concern it, and rebuilds for those that do', async () => {
+    const [mine, other] = [categories[0]!, categories[1]!];
+    const inside = await create({ category: String(mine) });
+    const outside = await create({ category: String(other) });
+    const { cache, counter } = categoryCache(mine);
+    expect(await idsOf(cache)).toEqual([inside]);
+
+    await owner.patch(`products/${outside}/`, { title: 'Elsewhere, renamed' });
+    expect(await idsOf(cache)).toEqual([inside]);
+    expect(counter.builds).toBe(1);
+
+    await owner.patch(`products/${inside}/`, { title: 'Here, renamed' });
+    expect(await idsOf(cache)).toEqual([inside]);
+    expect(counter.builds).toBe(2);
+
+    await owner.patch(`products/${outside}/`, { category: String(mine) });
+    expect(await idsOf(cache)).toEqual([inside, outside]);
+    await owner.patch(`products/${inside}/`, { category: String(other) });
+    expect(await idsOf(cache)).toEqual([outside]);
+    expect(counter.builds).toBe(4);
+
+    // A change that names no listing (a removal, say) retires every copy.
+    await bumpCatalogueVersion(app.db);
+    await idsOf(cache);
+    expect(counter.builds).toBe(5);
+  });
+
+  it("sees another process's write to the same database at once", async () => {
+    const category = categories[2]!;
+    const { cache } = categoryCache(category);
+    expect(await idsOf(cache)).toEqual([]);
+    const other: Kysely<Database> = openDatabase(database());
+    try {
+      const added = await new ProductRepository(other).create({
+        title: 'From the other process',
+        price: 1,
+        category,
+        type: 'sell',
+        author: owner.userId!,
+        condition: 'used',
+        date: '2025-01-01T00:00:00.000Z',
+        featured: 0,
+      });
+      expect(await idsOf(cache)).toEqual([added.id]);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('serves the previous copy while a slow list is rebuilt, then the new one', async () => {
+    const category = categories[3]!;
+    const first = await create({ category: String(category) });
+    // Every build counts as slow here, as the whole catalogue's does on a large one.
+    const { cache } = categoryCache(category, { waitForBuildsUnderMs: 0 });
+    expect(await idsOf(cache)).toEqual([first]);
+    const second = await create({ category: String(category) });
+    expect(await idsOf(cache)).toEqual([first]);
+    await cache.settled();
+    expect(await idsOf(cache)).toEqual([first, second]);
+  });
+
+  it('keeps featured/ and a search through an edit that concerns neither', async () => {
+    const lamp = await create({ title: 'Brass lamp' });
+    await products.setFeatured(lamp, true);
+    const featured = await owner.get('featured/');
+    const search = await owner.get('search/?query=brass&location=&category=0');
+    expect(search.body.map((p: { id: number }) => p.id)).toEqual([lamp]);
+    const bike = await create({ title: 'Steel bike' });
+    await owner.patch(`products/${bike}/`, { price: '99' });
+    const headers = (reply: { headers: Record<string, unknown> }) => ({
+      'if-none-match': String(reply.headers.etag),
+    });
+    const again = await app.inject({ url: '/api/featured/', headers: headers(featured) });
+    expect(again.statusCode).toBe(304);
+    // The edit that makes the bike a match is seen by that search.
+    await owner.patch(`products/${bike}/`, { title: 'Brass bike' });
+    const found = await owner.get('search/?query=brass&location=&category=0');
+    expect(found.body.map((p: { id: number }) => p.id)).toEqual([bike, lamp]);
+  });
+});
