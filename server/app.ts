@@ -10,9 +10,11 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import { installErrorHandler, notFound } from './errors.ts';
-import { refuseNulCharacters } from './lib/nul-guard.ts';
+import { guardDeclaredText, installJsonParser, MULTILINE } from './lib/body-guard.ts';
+import { DEFAULT_BODY_LIMIT } from './lib/body-limits.ts';
+import { refuseForeignWrites } from './lib/same-origin.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
 import placesPlugin from './places/index.ts';
@@ -49,9 +51,31 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** The places key may arrive as a query value; it must not reach the log with the URL. */
-function urlWithoutKey(url: string): string {
-  return url.replace(/([?&]key=)[^&#]*/gi, '$1[Redacted]');
+function decodedQueryName(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The places key may arrive as a query value; it must not reach the log with the URL. Names are
+ * compared as the query parser reads them, so `?%6Bey=` is caught too; a name that does not
+ * decode is redacted as well.
+ */
+export function urlWithoutKey(url: string): string {
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const pairs = url
+    .slice(start + 1)
+    .split('&')
+    .map((pair) => {
+      const name = pair.split('=', 1)[0]!;
+      const decoded = decodedQueryName(name);
+      return decoded === undefined || decoded.toLowerCase() === 'key' ? `${name}=[Redacted]` : pair;
+    });
+  return `${url.slice(0, start + 1)}${pairs.join('&')}`;
 }
 
 const logSerializers = {
@@ -88,19 +112,35 @@ function clientFallback(hasClient: boolean) {
   };
 }
 
+/** A hop count trusts that many proxies nearest to us, as proxy-addr counts hops. */
+function trustedProxies(
+  setting: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : { level: config.logLevel, redact: REDACTED_PATHS, serializers: logSerializers },
-    bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Routes where a picture travels raise it to BODY_LIMIT_BYTES; see lib/body-limits.ts.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: trustedProxies(config.trustProxy),
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        keywords: [MULTILINE],
+      },
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
+  installJsonParser(app);
 
   await app.register(compress, { threshold: 1024 });
   await app.register(cookie);
@@ -119,7 +159,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
-      api.addHook('preValidation', refuseNulCharacters);
+      api.addHook('onRoute', guardDeclaredText);
+      api.addHook('onRequest', refuseForeignWrites);
       await api.register(productRoutes);
       await api.register(categoryRoutes);
       await api.register(searchRoutes);

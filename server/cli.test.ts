@@ -62,11 +62,34 @@ describe('admin command line', () => {
     expect(lines[1]).toMatch(new RegExp(`^${second.id}\\t1 report\\t`));
   });
 
+  it('prints stored text with its control characters escaped', async () => {
+    const [listing] = (await get('products/')).json() as { id: number; title: string }[];
+    // Titles are refused with control characters now; older rows may still hold them.
+    await app.db
+      .updateTable('products')
+      .set({ title: 'Bike\u001b]0;pwned\u0007\u001b[2J\u202e\n' })
+      .where('id', '=', listing.id)
+      .execute();
+    await report(listing.id, '10.0.0.9');
+    await admin('reports');
+    const line = lines.find((l) => l.startsWith(`${listing.id}\t`))!;
+    expect(line).toContain('Bike\\x1b]0;pwned\\x07\\x1b[2J\\u202e\\x0a');
+    // Only the tabs between the columns are left.
+    expect(line.split('\t')).toHaveLength(4);
+    expect(line.replaceAll('\t', '')).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    await app.db
+      .updateTable('products')
+      .set({ title: listing.title })
+      .where('id', '=', listing.id)
+      .execute();
+  });
+
   it('limits reports per client', async () => {
     const [listing] = (await get('products/')).json() as { id: number }[];
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await report(listing.id, '10.9.9.9')).statusCode);
-    expect(statuses).toEqual([201, 201, 201, 429]);
+    // Repeats of one reporter count towards the limit but store nothing new.
+    expect(statuses).toEqual([201, 200, 200, 429]);
     expect((await report(listing.id, '10.9.9.10')).statusCode).toBe(201);
   });
 

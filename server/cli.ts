@@ -30,6 +30,20 @@ export interface ReportSummary {
   last_reported: string;
 }
 
+// Control characters (escape sequences a terminal would obey, line breaks and tabs that would
+// break a line apart) and the marks that reorder text on screen.
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Stored text as it may reach the admin's terminal: every unprintable character escaped. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (ch) => {
+    const code = ch.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Runs one admin command; returns the process exit code. */
 export async function runAdmin(db: Kysely<Database>, args: string[], out: Output): Promise<number> {
   const [command, ...rest] = args;
@@ -48,7 +62,7 @@ export async function runAdmin(db: Kysely<Database>, args: string[], out: Output
       return withListingId(rest, out, async (id) => {
         const title = await removeListing(db, id);
         if (title === undefined) return missing(id, out);
-        out.log(`Removed listing ${id} (${title}).`);
+        out.log(`Removed listing ${id} (${printable(title)}).`);
         return 0;
       });
     case 'reports': {
@@ -56,7 +70,7 @@ export async function runAdmin(db: Kysely<Database>, args: string[], out: Output
       if (reports.length === 0) out.log('No listing has been reported.');
       for (const r of reports) {
         out.log(
-          `${r.product}\t${r.reports} report${r.reports === 1 ? '' : 's'}\tlast ${r.last_reported}\t${r.title}`,
+          `${r.product}\t${r.reports} report${r.reports === 1 ? '' : 's'}\tlast ${printable(r.last_reported)}\t${printable(r.title)}`,
         );
       }
       return 0;

@@ -18,9 +18,14 @@ export interface Config {
   seedPassword: string | undefined;
   /** Lifetime of a login session in seconds (`SESSION_TTL_SECONDS`, default 30 days). */
   sessionTtlSeconds: number;
-  /** Trust X-Forwarded-* headers from a proxy in front (`TRUST_PROXY`, default false). */
-  trustProxy: boolean;
-  /** Largest accepted request body in bytes (`BODY_LIMIT_BYTES`, default 12 MiB). */
+  /**
+   * Which proxies in front may set X-Forwarded-* (`TRUST_PROXY`, default false): a hop count or a
+   * comma-separated list of proxy addresses or CIDR ranges. `true` means one hop.
+   */
+  trustProxy: TrustProxy;
+  /** Sessions unused this long end before their lifetime (`SESSION_IDLE_SECONDS`, default 14 days). */
+  sessionIdleSeconds: number;
+  /** Largest request body where a picture travels, in bytes (`BODY_LIMIT_BYTES`, default 12 MiB). */
   bodyLimitBytes: number;
   /** Largest accepted picture, decoded, in bytes (`PICTURE_MAX_BYTES`, default 8 MiB). */
   pictureMaxBytes: number;
@@ -38,7 +43,18 @@ export interface Config {
   rateLimitReport: number;
   /** Length of a rate-limit window in seconds (`RATE_LIMIT_WINDOW_SECONDS`, default 900). */
   rateLimitWindowSeconds: number;
+  /** Failed logins of one account before each further try must wait longer (`RATE_LIMIT_LOGIN_ACCOUNT`, default 10). */
+  rateLimitLoginAccount: number;
+  /** Writes of one kind (offers, comments, ...) per user per window (`RATE_LIMIT_WRITES`, default 60). */
+  rateLimitWrites: number;
+  /** New pictures one user may upload per hour (`PICTURE_QUOTA_PER_HOUR`, default 60). */
+  pictureQuotaPerHour: number;
+  /** The map's tile server (`VITE_MAP_TILE_URL`), whose origin the client's image policy allows. */
+  mapTileUrl: string | undefined;
 }
+
+/** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
+export type TrustProxy = false | number | string[];
 
 type Env = Record<string, string | undefined>;
 
@@ -52,8 +68,20 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  return ['1', 'true', 'yes'].includes((env[name] ?? '').trim().toLowerCase());
+// One address or CIDR range per entry: IPv4, IPv6 or the names proxy-addr knows.
+const PROXY_ENTRY = /^([0-9a-f.:]+(\/\d{1,3})?|loopback|linklocal|uniquelocal)$/i;
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || ['0', 'false', 'no'].includes(raw.toLowerCase())) return false;
+  // "true" used to trust every hop, which let a client pick its own address; one proxy is meant.
+  if (['true', 'yes'].includes(raw.toLowerCase())) return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => PROXY_ENTRY.test(entry))) return entries;
+  throw new Error(
+    `Setting TRUST_PROXY must be a hop count or a list of proxy addresses, not "${raw}"`,
+  );
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -71,7 +99,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedPassword: text(env, 'SEED_PASSWORD'),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
+    sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 14 * 24 * 3600, 60),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 12 * 1024 * 1024, 1024),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 8 * 1024 * 1024, 1024),
     pictureMaxPixels: integer(env, 'PICTURE_MAX_PIXELS', 40_000_000, 1),
@@ -81,5 +110,9 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitRegister: integer(env, 'RATE_LIMIT_REGISTER', 60, 1),
     rateLimitReport: integer(env, 'RATE_LIMIT_REPORT', 60, 1),
     rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1),
+    rateLimitLoginAccount: integer(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1),
+    rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 60, 1),
+    pictureQuotaPerHour: integer(env, 'PICTURE_QUOTA_PER_HOUR', 60, 1),
+    mapTileUrl: text(env, 'VITE_MAP_TILE_URL'),
   };
 }

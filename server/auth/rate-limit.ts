@@ -1,17 +1,23 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
+export interface Hit {
+  /** Hits of the bucket in this window, this one included. */
+  hits: number;
+  /** The window the hit was counted in, for `giveBackHit`. */
+  window: number;
+}
+
 /**
  * Fixed-window counters kept in the database, so every service process on one database shares
- * them. Returns false once `bucket` has had more than `limit` hits in the current window.
+ * them. The hit is counted in one statement, so parallel requests each see their own number.
  */
-export async function takeRateLimit(
+export async function countHit(
   db: Kysely<Database>,
   bucket: string,
-  limit: number,
   windowSeconds: number,
   now = Date.now(),
-): Promise<boolean> {
+): Promise<Hit> {
   const window = Math.floor(now / 1000 / windowSeconds);
   const row = await db
     .insertInto('rate_limits')
@@ -28,21 +34,27 @@ export async function takeRateLimit(
       .where('window_start', '<', window - 1)
       .execute();
   }
-  return row.hits <= limit;
+  return { hits: row.hits, window };
 }
 
-/** The hits `bucket` has had in the current window, without adding one. */
-export async function peekRateLimit(
+/** Counts a hit; false once `bucket` has had more than `limit` hits in the current window. */
+export async function takeRateLimit(
   db: Kysely<Database>,
   bucket: string,
+  limit: number,
   windowSeconds: number,
   now = Date.now(),
-): Promise<number> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select('hits')
+): Promise<boolean> {
+  return (await countHit(db, bucket, windowSeconds, now)).hits <= limit;
+}
+
+/** Takes back a hit counted by `countHit` (a login that turned out right). */
+export async function giveBackHit(db: Kysely<Database>, bucket: string, hit: Hit): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql`hits - 1` })
     .where('bucket', '=', bucket)
-    .where('window_start', '=', Math.floor(now / 1000 / windowSeconds))
-    .executeTakeFirst();
-  return row?.hits ?? 0;
+    .where('window_start', '=', hit.window)
+    .where('hits', '>', 0)
+    .execute();
 }

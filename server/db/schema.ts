@@ -8,6 +8,8 @@ export interface UsersTable {
   username: string;
   /** Lower-cased user name: the unique key, so names differing only in case collide. */
   username_key: string;
+  /** What the name looks like (see auth/usernames.ts); unique, so lookalike names cannot both exist. */
+  name_skeleton: string | null;
   email: string;
   password_hash: string;
   created_at: string;
@@ -19,6 +21,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** Last use, to end sessions left idle (touched at most once a minute). */
+  last_seen_at: string | null;
 }
 
 export interface ProfilesTable {
@@ -131,6 +135,8 @@ export interface ReportsTable {
   product: number;
   reporter: number | null;
   client_address: string;
+  /** `user:<id>` or `address:<ip>`: one report per reporter and listing. */
+  reporter_key: string | null;
   created_at: string;
 }
 
@@ -160,6 +166,14 @@ export interface RateLimitsTable {
 }
 
 /** One row per counter; `catalogue` changes whenever a listing or category does. */
+/** Failed logins per account (user name key), for the back-off. */
+export interface LoginBackoffTable {
+  account_key: string;
+  attempts: number;
+  /** When the next attempt may be made, in milliseconds since 1970. */
+  next_at: number;
+}
+
 export interface VersionsTable {
   name: string;
   version: number;
@@ -178,6 +192,7 @@ export interface Database {
   media: MediaTable;
   media_variants: MediaVariantsTable;
   rate_limits: RateLimitsTable;
+  login_backoff: LoginBackoffTable;
   versions: VersionsTable;
   activity: ActivityTable;
 }

@@ -70,6 +70,8 @@ async function placeRoutes(
   app.post(
     '/geocode',
     {
+      // A thousand place texts of up to 500 characters each.
+      bodyLimit: 1024 * 1024,
       schema: {
         body: BatchGeocodeBody,
         response: { 200: BatchGeocodeReply },

@@ -17,7 +17,7 @@ export const GeocodeReply = Type.Object({
 });
 
 export const BatchGeocodeBody = Type.Object({
-  addresses: Type.Array(Type.String(), { maxItems: MAX_BATCH_ADDRESSES }),
+  addresses: Type.Array(Type.String({ maxLength: 500 }), { maxItems: MAX_BATCH_ADDRESSES }),
 });
 
 export const BatchGeocodeReply = Type.Object({ results: Type.Array(GeocodeReply) });

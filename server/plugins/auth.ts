@@ -1,20 +1,24 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_COOKIE, SessionStore } from '../auth/sessions.ts';
-import { peekRateLimit, takeRateLimit } from '../auth/rate-limit.ts';
+import { LoginThrottle } from '../auth/login-throttle.ts';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE, SessionStore } from '../auth/sessions.ts';
+import { takeRateLimit } from '../auth/rate-limit.ts';
 import { forbidden, tooManyRequests, unauthenticated } from '../errors.ts';
 import { toId } from '../lib/forms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sessions: SessionStore;
+    loginThrottle: LoginThrottle;
     /** preValidation hook: 401 unless the request carries a live session. */
     requireUser: (request: FastifyRequest) => Promise<void>;
-    /** preValidation hook factory: 429 once this client has used up `limit` for `bucket`. */
+    /** preValidation hook factory: 429 once this client address has used up `limit` for `bucket`. */
     rateLimit: (bucket: string, limit: number) => (request: FastifyRequest) => Promise<void>;
-    /** Like `rateLimit`, but only hits recorded with `recordFailure` count. */
-    failureLimit: (bucket: string, limit: number) => (request: FastifyRequest) => Promise<void>;
-    recordFailure: (bucket: string, request: FastifyRequest) => Promise<void>;
+    /**
+     * preHandler hook factory: 429 once the session user (a visitor: the client address) has made
+     * more writes of `kind` in this window than any person would.
+     */
+    limitWrites: (kind: string) => (request: FastifyRequest) => Promise<void>;
     startSession: (reply: FastifyReply, userId: number, request: FastifyRequest) => Promise<void>;
     endSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
@@ -44,14 +48,34 @@ export function actingUser(
   return userId;
 }
 
+/** The session cookie's name: over HTTPS it carries the __Host- prefix. */
+const cookieName = (request: FastifyRequest) =>
+  request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+
+/** The key a client's writes are counted under: the account, or the address of a visitor. */
+export const writerKey = (request: FastifyRequest) =>
+  request.userId !== null ? `user:${request.userId}` : `address:${request.ip}`;
+
 /** Sessions in cookies, checked against the database on every request that needs one. */
 export default fp(
   async (app) => {
-    const sessions = new SessionStore(app.db, app.config.sessionTtlSeconds);
+    const config = app.config;
+    const sessions = new SessionStore(app.db, {
+      ttlSeconds: config.sessionTtlSeconds,
+      idleSeconds: config.sessionIdleSeconds,
+    });
     app.decorate('sessions', sessions);
+    app.decorate(
+      'loginThrottle',
+      new LoginThrottle(app.db, {
+        perAddress: config.rateLimitLogin,
+        perAccount: config.rateLimitLoginAccount,
+        windowSeconds: config.rateLimitWindowSeconds,
+      }),
+    );
     app.decorateRequest('userId', null);
     app.decorateRequest('identify', async function (this: FastifyRequest) {
-      this.userId = await sessions.userOf(this.cookies[SESSION_COOKIE]);
+      this.userId = await sessions.userOf(this.cookies[cookieName(this)]);
       return this.userId;
     });
 
@@ -59,45 +83,31 @@ export default fp(
       if ((await request.identify()) === null) throw unauthenticated();
     });
 
-    app.decorate(
-      'rateLimit',
-      (bucket: string, limit: number) => async (request: FastifyRequest) => {
+    const limitHook = (bucket: (request: FastifyRequest) => string, limit: number) => {
+      return async (request: FastifyRequest) => {
         const allowed = await takeRateLimit(
           app.db,
-          `${bucket}:${request.ip}`,
+          bucket(request),
           limit,
-          app.config.rateLimitWindowSeconds,
+          config.rateLimitWindowSeconds,
         );
         if (!allowed) throw tooManyRequests();
-      },
+      };
+    };
+
+    app.decorate('rateLimit', (bucket: string, limit: number) =>
+      limitHook((request) => `${bucket}:${request.ip}`, limit),
     );
 
-    app.decorate(
-      'failureLimit',
-      (bucket: string, limit: number) => async (request: FastifyRequest) => {
-        const hits = await peekRateLimit(
-          app.db,
-          `${bucket}:${request.ip}`,
-          app.config.rateLimitWindowSeconds,
-        );
-        if (hits >= limit) throw tooManyRequests();
-      },
+    app.decorate('limitWrites', (kind: string) =>
+      limitHook((request) => `write:${kind}:${writerKey(request)}`, config.rateLimitWrites),
     );
-
-    app.decorate('recordFailure', async (bucket: string, request: FastifyRequest) => {
-      await takeRateLimit(
-        app.db,
-        `${bucket}:${request.ip}`,
-        Number.MAX_SAFE_INTEGER,
-        app.config.rateLimitWindowSeconds,
-      );
-    });
 
     app.decorate(
       'startSession',
       async (reply: FastifyReply, userId: number, request: FastifyRequest) => {
         const { token, expires } = await sessions.open(userId);
-        reply.setCookie(SESSION_COOKIE, token, {
+        reply.setCookie(cookieName(request), token, {
           path: '/',
           httpOnly: true,
           sameSite: 'lax',
@@ -108,8 +118,9 @@ export default fp(
     );
 
     app.decorate('endSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      await sessions.close(request.cookies[SESSION_COOKIE]);
-      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      const name = cookieName(request);
+      await sessions.close(request.cookies[name]);
+      reply.clearCookie(name, { path: '/', secure: request.protocol === 'https' });
     });
   },
   { name: 'swapnest-auth', dependencies: ['swapnest-database', '@fastify/cookie'] },

@@ -272,16 +272,35 @@ export class ExchangeRepository {
     });
   }
 
-  addReport(values: { product: number; reporter: number | null; clientAddress: string }) {
-    return this.db
+  /**
+   * One report per reporter and listing (a visitor counts by address): a repeat changes nothing
+   * and answers the first report, with `created` false.
+   */
+  async addReport(values: {
+    product: number;
+    reporter: number | null;
+    reporterKey: string;
+    clientAddress: string;
+  }): Promise<{ report: { id: number; product: number }; created: boolean }> {
+    const inserted = await this.db
       .insertInto('reports')
       .values({
         product: values.product,
         reporter: values.reporter,
+        reporter_key: values.reporterKey,
         client_address: values.clientAddress,
         created_at: new Date().toISOString(),
       })
+      .onConflict((oc) => oc.columns(['product', 'reporter_key']).doNothing())
       .returning(['id', 'product'])
+      .executeTakeFirst();
+    if (inserted) return { report: inserted, created: true };
+    const existing = await this.db
+      .selectFrom('reports')
+      .select(['id', 'product'])
+      .where('product', '=', values.product)
+      .where('reporter_key', '=', values.reporterKey)
       .executeTakeFirstOrThrow();
+    return { report: existing, created: false };
   }
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { usernameSkeleton } from '../auth/usernames.ts';
 import type { Database, ProfileRow, UserRow } from '../db/schema.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import type { ProfileRecord } from '../schemas/users.ts';
@@ -43,18 +44,32 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
-  /** Undefined when the name is taken (ignoring case), also when a concurrent insert won. */
+  /** True when a user name with the same look (see `usernameSkeleton`) exists. */
+  async lookalikeExists(username: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('name_skeleton', '=', usernameSkeleton(username))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Undefined when the name is taken (ignoring case) or looks like one that is, also when a
+   * concurrent insert won.
+   */
   async create(values: { username: string; email: string; passwordHash: string }) {
     const row = await this.db
       .insertInto('users')
       .values({
         username: values.username,
         username_key: usernameKey(values.username),
+        name_skeleton: usernameSkeleton(values.username),
         email: values.email,
         password_hash: values.passwordHash,
         created_at: new Date().toISOString(),
       })
-      .onConflict((oc) => oc.column('username_key').doNothing())
+      .onConflict((oc) => oc.doNothing())
       .returning(['id', 'username'])
       .executeTakeFirst();
     return row;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actingUser } from '../plugins/auth.ts';
+import { COMMENT_BODY_LIMIT } from '../lib/body-limits.ts';
 import { nowIso, requiredText } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
@@ -16,7 +17,9 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/comments/',
     {
+      bodyLimit: COMMENT_BODY_LIMIT,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('comments'),
       schema: { body: CommentBody, response: { 201: CommentRecord, 400: ErrorReply } },
     },
     async (request, reply) => {

@@ -221,7 +221,7 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
   });
 
   describe('reports', () => {
-    it('stores a report with its time and the reporter, and limits reports per client', async () => {
+    it('stores one report per reporter and listing, with its time, and limits reports per client', async () => {
       const first = await buyer.post('reported/', { product: String(bike.id) });
       expect(first.status).toBe(201);
       expect(first.body).toEqual({ id: expect.any(Number), product: bike.id });
@@ -238,7 +238,15 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
       const statuses = [];
       for (let i = 0; i < 4; i++)
         statuses.push((await visitor.post('reported/', { product: bike.id })).status);
-      expect(statuses).toEqual([201, 201, 429, 429]);
+      // A repeat answers the first report and stores nothing new.
+      expect(statuses).toEqual([200, 200, 429, 429]);
+      const visitorReports = await app.db
+        .selectFrom('reports')
+        .select('id')
+        .where('product', '=', bike.id)
+        .where('reporter', 'is', null)
+        .execute();
+      expect(visitorReports).toHaveLength(1);
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actingUser } from '../plugins/auth.ts';
+import { SMALL_BODY_LIMIT } from '../lib/body-limits.ts';
 import { conflict, forbidden, notFound } from '../errors.ts';
 import { nowIso, toAmount, pathId } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
@@ -24,7 +25,9 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/offers/',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('offers'),
       schema: {
         body: OfferBody,
         response: { 201: OfferRecord, 400: ErrorReply, 401: ErrorReply, 409: ErrorReply },
@@ -70,7 +73,11 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A declined offer is kept so its sender can see the answer; it leaves the receiver's list.
   app.delete(
     '/offers/:id/',
-    { preValidation: app.requireUser, schema: answerSchema(OfferDeleted) },
+    {
+      preValidation: app.requireUser,
+      preHandler: app.limitWrites('answers'),
+      schema: answerSchema(OfferDeleted),
+    },
     async (request) => {
       const offer = await receivedOffer(request.params.id, request.userId);
       await exchanges.answerOffer(offer, 'declined');
@@ -80,7 +87,11 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/offers/:id/accept/',
-    { preValidation: app.requireUser, schema: answerSchema(Accepted) },
+    {
+      preValidation: app.requireUser,
+      preHandler: app.limitWrites('answers'),
+      schema: answerSchema(Accepted),
+    },
     async (request) => {
       const offer = await receivedOffer(request.params.id, request.userId);
       if (offer.status === 'sold') throw conflict('This listing is sold');

@@ -274,7 +274,9 @@ describeEachDatabase('listings and categories', (database) => {
       'application/json',
       413,
     ],
-    ['a text body', 'title=x', 'text/plain', 400],
+    // Only JSON is read: a text or form body, as a page of another site could send, is refused.
+    ['a text body', 'title=x', 'text/plain', 415],
+    ['a form body', 'title=x', 'application/x-www-form-urlencoded', 415],
   ])('answers %s with a JSON error', async (_case, payload, contentType, status) => {
     const reply = await owner.raw('POST', 'products/', payload, contentType);
     expect(reply.status).toBe(status);

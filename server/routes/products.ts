@@ -128,7 +128,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/products/',
     {
+      bodyLimit: app.config.bodyLimitBytes,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('listings'),
       schema: { body: NewListingBody, response: { 201: ProductRecord, 400: ErrorReply } },
     },
     async (request, reply) => {
@@ -156,7 +158,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch(
     '/products/:id/',
     {
+      bodyLimit: app.config.bodyLimitBytes,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('edits'),
       schema: {
         params: IdParams,
         body: ListingPatchBody,
@@ -187,6 +191,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/products/:id/',
     {
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('edits'),
       schema: {
         params: IdParams,
         response: { 200: ProductDeleted, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionUser } from '../plugins/auth.ts';
+import { SMALL_BODY_LIMIT } from '../lib/body-limits.ts';
 import { badField, conflict, forbidden, notFound } from '../errors.ts';
 import { nowIso, pathId, toAmount } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
@@ -19,7 +20,9 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/trades/',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('trades'),
       schema: {
         body: TradeBody,
         response: {
@@ -82,7 +85,11 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/trades/:id/',
-    { preValidation: app.requireUser, schema: answerSchema(OfferDeleted) },
+    {
+      preValidation: app.requireUser,
+      preHandler: app.limitWrites('answers'),
+      schema: answerSchema(OfferDeleted),
+    },
     async (request) => {
       const trade = await receivedTrade(request.params.id, request.userId);
       await exchanges.answerTrade(trade, 'declined');
@@ -92,7 +99,11 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/trades/:id/accept/',
-    { preValidation: app.requireUser, schema: answerSchema(Accepted) },
+    {
+      preValidation: app.requireUser,
+      preHandler: app.limitWrites('answers'),
+      schema: answerSchema(Accepted),
+    },
     async (request) => {
       const trade = await receivedTrade(request.params.id, request.userId);
       if (trade.status === 'sold') throw conflict('This listing is sold');

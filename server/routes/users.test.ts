@@ -62,7 +62,7 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
   });
 
   it('marks the cookie Secure behind an HTTPS proxy it trusts', async () => {
-    const proxied = await buildApp(testConfig(database(), { trustProxy: true }), { logger: false });
+    const proxied = await buildApp(testConfig(database(), { trustProxy: 1 }), { logger: false });
     try {
       await new TestClient(proxied).post('rest-auth/register/', registration('viaproxy'));
       const reply = await proxied.inject({

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { actingUser } from '../plugins/auth.ts';
-import { AppError, badField, conflict, forbidden, notFound } from '../errors.ts';
-import { UserRepository } from '../repositories/users.ts';
+import { isSingleScript } from '../auth/usernames.ts';
+import { actingUser, sessionUser } from '../plugins/auth.ts';
+import { SMALL_BODY_LIMIT } from '../lib/body-limits.ts';
+import { AppError, badField, conflict, forbidden, notFound, tooManyRequests } from '../errors.ts';
+import { UserRepository, usernameKey } from '../repositories/users.ts';
 import { pathId } from '../lib/forms.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
@@ -24,6 +26,9 @@ const MIN_PASSWORD_LENGTH = 8;
 function checkRegistration(body: RegistrationBody): void {
   if (!USERNAME.test(body.username)) {
     throw badField('username', 'use letters, digits and . _ @ + - only');
+  }
+  if (!isSingleScript(body.username)) {
+    throw badField('username', 'must not mix letters of different scripts');
   }
   if (!EMAIL.test(body.email.trim())) throw badField('email', 'must be a valid e-mail address');
   if (body.password1 !== body.password2) throw badField('password2', 'the passwords differ');
@@ -65,7 +70,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/profiles/',
     {
+      bodyLimit: app.config.bodyLimitBytes,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('profiles'),
       schema: { body: ProfileBody, response: { 201: ProfileRecord, 409: ErrorReply } },
     },
     async (request, reply) => {
@@ -85,7 +92,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/users/profiles/:id/',
     {
+      bodyLimit: app.config.bodyLimitBytes,
       preValidation: app.requireUser,
+      preHandler: app.limitWrites('profiles'),
       schema: {
         params: IdParams,
         body: ProfileBody,
@@ -117,20 +126,24 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/users/login/',
     {
-      // Only failed attempts count, so people who share an address can still log in.
-      preValidation: app.failureLimit('login', app.config.rateLimitLogin),
-      schema: { body: LoginBody, response: { 200: LoginResult, 400: ErrorReply } },
+      bodyLimit: SMALL_BODY_LIMIT,
+      schema: {
+        body: LoginBody,
+        response: { 200: LoginResult, 400: ErrorReply, 429: ErrorReply },
+      },
     },
     async (request, reply) => {
       const { username, password } = request.body;
+      // Counted before the password is checked, and taken back when it was right, so only
+      // failures use up the limits and parallel guesses cannot all slip under them.
+      const attempt = await app.loginThrottle.attempt(request.ip, usernameKey(username));
+      if (!attempt) throw tooManyRequests();
       const user = await users.findByUsername(username);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : await burnPasswordCheck(password).then(() => false);
-      if (!user || !valid) {
-        await app.recordFailure('login', request);
-        throw invalidCredentials();
-      }
+      if (!user || !valid) throw invalidCredentials();
+      await attempt.succeeded();
       await app.startSession(reply, user.id, request);
       return { id: user.id };
     },
@@ -142,14 +155,28 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
+    '/users/logout-all/',
+    { preValidation: app.requireUser, schema: { response: { 200: Done, 401: ErrorReply } } },
+    async (request, reply) => {
+      await app.sessions.closeAll(sessionUser(request));
+      await app.endSession(request, reply);
+      return { ok: true };
+    },
+  );
+
+  app.post(
     '/rest-auth/register/',
     {
+      bodyLimit: SMALL_BODY_LIMIT,
       preValidation: app.rateLimit('register', app.config.rateLimitRegister),
       schema: { body: RegistrationBody, response: { 201: UserRecord, 400: ErrorReply } },
     },
     async (request, reply) => {
       const body = request.body;
       checkRegistration(body);
+      if (await users.lookalikeExists(body.username)) {
+        throw badField('username', 'looks like a user name that is taken', 'taken');
+      }
       const created = await users.create({
         username: body.username,
         email: body.email.trim(),

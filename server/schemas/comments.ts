@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, IdInput, Image, Text } from './forms.ts';
+import { Id, IdInput, Image, MultilineText } from './forms.ts';
 
 export const CommentRecord = Type.Object({
   id: Id,
@@ -12,7 +12,7 @@ export type CommentRecord = Static<typeof CommentRecord>;
 
 /** POST comments/. `sender_name` and `sender_image` are display copies the service takes itself. */
 export const CommentBody = Type.Object({
-  text: Text(5000),
+  text: MultilineText(5000),
   product_id: IdInput,
   sender: Type.Optional(Type.Union([IdInput, Type.Null()])),
   sender_name: Type.Optional(Type.Unknown()),

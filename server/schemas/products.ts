@@ -7,6 +7,7 @@ import {
   IdInput,
   Image,
   ImageInput,
+  MultilineText,
   Text,
   YesNoInput,
 } from './forms.ts';
@@ -51,7 +52,7 @@ export const ProductList = Type.Array(ProductRecord);
 const listingFields = {
   title: Text(200),
   price: DecimalInput,
-  body: Text(20_000),
+  body: MultilineText(20_000),
   category: IdInput,
   author: Type.Union([IdInput, Type.Null()]),
   date: DateTimeInput,

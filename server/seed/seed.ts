@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { usernameSkeleton } from '../auth/usernames.ts';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -150,6 +151,7 @@ async function insertUsers(
       demoUsers.map((user, i) => ({
         username: user.username,
         username_key: user.username.toLowerCase(),
+        name_skeleton: usernameSkeleton(user.username),
         email: user.email,
         password_hash: passwordHashes[i],
         created_at: createdAt,

@@ -11,11 +11,13 @@ export interface Reply {
 export class TestClient {
   private cookie: string | undefined;
   userId: number | undefined;
+  /** Sent with every call, as a browser adds its own (`origin`, `sec-fetch-site`, ...). */
+  headers: Record<string, string> = {};
 
   constructor(readonly app: FastifyInstance) {}
 
   async call(method: InjectOptions['method'], url: string, payload?: unknown): Promise<Reply> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.headers };
     if (this.cookie) headers.cookie = this.cookie;
     const response = await this.app.inject({
       method,
@@ -40,7 +42,11 @@ export class TestClient {
     const response = await this.app.inject({
       method,
       url: `/api/${url}`,
-      headers: { 'content-type': contentType, ...(this.cookie && { cookie: this.cookie }) },
+      headers: {
+        ...this.headers,
+        'content-type': contentType,
+        ...(this.cookie && { cookie: this.cookie }),
+      },
       payload,
     });
     return { status: response.statusCode, body: JSON.parse(response.body) };
