@@ -19,6 +19,29 @@ describe('sanitizeHtml', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '[href^="javascript"]'],
     ['a style', '<p style="position:fixed">x</p><style>*{}</style>', '[style], style'],
     ['a frame', '<iframe title="x"></iframe>', 'iframe'],
+    [
+      "the app's own class names",
+      '<p class="alert-backdrop" id="app">Session ended</p><section class="alert">x</section>',
+      '[class], [id], section',
+    ],
+    [
+      'an SVG link',
+      '<svg><a href="https://evil.example" target="_top"><text>OK</text></a></svg>',
+      'svg, [target="_top"], a',
+    ],
+    [
+      'an image map',
+      '<img src="/media/' +
+        'a'.repeat(64) +
+        '.jpg" usemap="#m"><map name="m"><area href="https://evil.example" target="_top" shape="default"></map>',
+      'map, area, [usemap], [target="_top"]',
+    ],
+    ['a remote picture', '<img src="https://tracker.example/p.gif" alt="">', 'img[src]'],
+    ['a picture by data URL', '<img src="data:image/png;base64,AAAA" alt="">', 'img[src]'],
+    ['a picture beside our own path', '<img src="/media/../x.jpg" alt="">', 'img[src]'],
+    ['a video poster', '<video poster="https://tracker.example/p.jpg"></video>', 'video'],
+    ['MathML', '<math><mi>x</mi></math>', 'math'],
+    ['a link target', '<a href="https://example.org" target="_top">x</a>', '[target="_top"]'],
   ])('removes %s', (_what, dirty, selector) => {
     const clean = parse(sanitizeHtml(dirty));
     expect(clean.querySelector(selector)).toBeNull();
@@ -31,6 +54,30 @@ describe('sanitizeHtml', () => {
     const link = clean.querySelector('a')!;
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.getAttribute('rel')).toContain('noopener');
+  });
+
+  it("keeps the service's own pictures, lists and emphasis", () => {
+    const own = '/media/' + 'b'.repeat(64) + '.webp';
+    const clean = parse(
+      sanitizeHtml(
+        `<ul><li><i>one</i></li></ul><ol><li><strong>two</strong></li></ol><p><em>x</em></p><img src="${own}" alt="bike">`,
+      ),
+    );
+    expect(clean.querySelector('img')?.getAttribute('src')).toBe(own);
+    expect(clean.querySelectorAll('li')).toHaveLength(2);
+    expect(clean.querySelector('ul i, ol strong, p em')).not.toBeNull();
+  });
+
+  it('gives every link a new tab and no referrer, whatever it asked for', () => {
+    const clean = parse(
+      sanitizeHtml(
+        '<a href="https://a.example" target="_self" rel="opener">a</a><a href="/x">b</a>',
+      ),
+    );
+    for (const link of clean.querySelectorAll('a')) {
+      expect(link.getAttribute('target')).toBe('_blank');
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    }
   });
 
   it('turns nothing into the empty text, and escapeHtml makes text inert', () => {
