@@ -111,3 +111,67 @@ test.describe('Category', () => {
     await expect(topScreen(page, 'Home')).toBeVisible();
   });
 });
+
+test.describe('Category paging', () => {
+  test('scrolls a category of 300 listings to its end, newest first, a page at a time', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const api = await request.newContext({ baseURL });
+    const categories = await accepted<CategoryRecord[]>(await api.get('/api/categories/'));
+    const chosen = categories.at(-2)!;
+    // Several sellers, so no one account writes hundreds of listings in a row.
+    for (let seller = 0; seller < 10; seller++) {
+      const account = await registerAccount(baseURL!, 'bulk');
+      for (let n = 0; n < 30; n++) {
+        await accepted(
+          await account.api.post('/api/products/', {
+            data: {
+              title: `Bulk ${seller}-${n} ${uniqueName('')}`,
+              price: '5',
+              type: 'sell',
+              body: 'Bulk',
+              location: 'Porto, Portugal',
+              condition: 'used',
+              warranty: 'false',
+              shipping: 'false',
+              date: new Date().toISOString(),
+              category: String(chosen.id),
+              author: account.id,
+            },
+          }),
+        );
+      }
+    }
+    const whole = await accepted<CategoryRecord>(await api.get(`/api/categories/${chosen.id}/`));
+    expect(whole.products.length).toBeGreaterThanOrEqual(300);
+    const newestFirst = [...whole.products].sort((a, b) => b.id - a.id).map((p) => p.title);
+
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `/api/categories/${chosen.id}/`) pages.push(url.search);
+    });
+    const screen = await openCategoryFromHome(page, chosen.cat_title);
+    const tiles = screen.locator('button.tile');
+    await expect(tiles.first()).toContainText(newestFirst[0]!);
+    const content = screen.locator('main');
+    while ((await tiles.count()) < newestFirst.length) {
+      const before = await tiles.count();
+      await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBeGreaterThan(before);
+    }
+    await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(tiles).toHaveCount(newestFirst.length);
+    await expect(tiles.last()).toContainText(newestFirst.at(-1)!);
+    await expect(tiles.nth(150)).toContainText(newestFirst[150]!);
+    await expect(screen.getByRole('status')).toHaveCount(0);
+    await expect(screen.getByText(/^No products in/)).toHaveCount(0);
+    expect(pages[0]).toBe('?limit=24');
+    expect(pages.length).toBe(
+      Math.ceil(newestFirst.length / 24) + (newestFirst.length % 24 === 0 ? 1 : 0),
+    );
+    expect(new Set(pages).size).toBe(pages.length);
+  });
+});

@@ -10,7 +10,19 @@ import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 import { recordsOf, type Received } from '../shared/listings';
+import { PagedList } from '../shared/paged-list.svelte';
+import { RequestError } from '../../api/pipeline';
+import type { LoadState } from '../../toolkit/load-state';
 import { isListingId } from './profile-rows';
+
+/** The user's listings asked for at a time. */
+export const USER_PRODUCTS_PAGE = 30;
+
+function isGone(error: unknown): boolean {
+  return (
+    error instanceof RequestError && error.failure.kind === 'status' && error.failure.status === 404
+  );
+}
 
 export type ProfileTab = 'products' | 'favourites' | 'trades' | 'offers';
 
@@ -37,7 +49,13 @@ export class ProfilePage {
   user_profile: Received<UserProfile> | null = $state.raw({});
   image: string | null = $state(null);
   tab: ProfileTab = $state('products');
-  user_products: Received<Product>[] = $state.raw([]);
+  /** The user's own listings, a page at a time as the list is scrolled. */
+  readonly products: PagedList<Product>;
+  /**
+   * Where each of the other lists stands, by tab: loading until its first answer, ready, or
+   * failed (its last request failed; it keeps what it held).
+   */
+  listStates: Partial<Record<string, LoadState>> = $state({});
   user_favourites: Received<Product>[] = $state.raw([]);
   user_trades: Received<Trade>[] = $state.raw([]);
   user_offers: Received<Offer>[] = $state.raw([]);
@@ -51,7 +69,28 @@ export class ProfilePage {
   constructor(
     private readonly services: AppServices,
     readonly params: NavParams,
-  ) {}
+  ) {
+    this.products = new PagedList(
+      {
+        limit: USER_PRODUCTS_PAGE,
+        fetch: (before) =>
+          services.api.getUserProductsPage(this.user_id as Id, {
+            limit: USER_PRODUCTS_PAGE,
+            before,
+          }),
+      },
+      services.log,
+    );
+  }
+
+  get user_products(): Received<Product>[] {
+    return this.products.items;
+  }
+
+  /** Where a tab's list stands; idle before it was ever asked for. */
+  stateOf(tab: string): LoadState | 'idle' {
+    return tab === 'products' ? this.products.state : (this.listStates[tab] ?? 'idle');
+  }
 
   /** True once the identity has been read and nobody is logged in: the screen offers the login. */
   get loggedOut(): boolean {
@@ -89,32 +128,40 @@ export class ProfilePage {
     return this.user_id === null || this.user_id === undefined ? null : this.user_id;
   }
 
-  /** Fetches one of the user's lists; a failed or malformed reply leaves the list as it was. */
+  /**
+   * Fetches one of the user's lists; a failed or malformed reply leaves the list as it was and
+   * marks it failed. A list shown before stays shown while it loads again.
+   */
   private loadList<T>(
+    tab: string,
     fetch: (id: Id) => Promise<unknown>,
     apply: (list: Received<T>[]) => void,
   ): void {
     const id = this.withUser();
     if (id === null) return;
+    if (this.listStates[tab] !== 'ready') this.listStates[tab] = 'loading';
+    const failed = (...parts: unknown[]) => {
+      this.services.log.log('error', ...parts);
+      this.listStates[tab] = 'failed';
+    };
     fetch(id).then(
       (reply) => {
         const list = recordsOf<T>(reply);
-        if (list) apply(list);
-        else this.services.log.log('error', 'not a list', reply);
+        if (!list) return failed('not a list', reply);
+        apply(list);
+        this.listStates[tab] = 'ready';
       },
-      (error: unknown) => this.services.log.log('error', error),
+      (error: unknown) => failed(error),
     );
   }
 
   getUserProducts(): void {
-    this.loadList<Product>(
-      (id) => this.services.api.getUserProducts(id),
-      (list) => (this.user_products = list),
-    );
+    if (this.withUser() !== null) void this.products.start();
   }
 
   getUserTrades(): void {
     this.loadList<Trade>(
+      'trades',
       (id) => this.services.api.getUserTrades(id),
       (list) => (this.user_trades = list),
     );
@@ -122,19 +169,31 @@ export class ProfilePage {
 
   getUserOffers(): void {
     this.loadList<Offer>(
+      'offers',
       (id) => this.services.api.getUserOffers(id),
       (list) => (this.user_offers = list),
     );
   }
 
+  /** Ready once every stored favourite has answered; failed when one of them could not be fetched. */
   getFavs(): void {
     const run = ++this.favouritesRun;
     const { favourites, api, log } = this.services;
+    this.listStates.favourites = 'loading';
     favourites.get().then((ids) => {
-      if (!Array.isArray(ids)) return;
-      for (const id of ids) {
+      if (run !== this.favouritesRun) return;
+      const wanted = Array.isArray(ids) ? ids : [];
+      let outstanding = wanted.length;
+      let failures = 0;
+      const settled = () => {
+        if (run !== this.favouritesRun || --outstanding > 0) return;
+        this.listStates.favourites = failures > 0 ? 'failed' : 'ready';
+      };
+      if (outstanding === 0) this.listStates.favourites = 'ready';
+      for (const id of wanted) {
         if (!isListingId(id)) {
           log.log('error', 'favourite is no listing id', id);
+          settled();
           continue;
         }
         api.getProduct(Number(id)).then(
@@ -143,8 +202,14 @@ export class ProfilePage {
             if (typeof product === 'object' && product !== null) {
               this.user_favourites = [...this.user_favourites, product];
             }
+            settled();
           },
-          (error: unknown) => log.log('error', error),
+          (error: unknown) => {
+            log.log('error', error);
+            // A listing that is gone for good is no failure to try again.
+            if (!isGone(error)) failures++;
+            settled();
+          },
         );
       }
     });

@@ -54,29 +54,30 @@ async function openProfile(setup: (f: ReturnType<typeof createFakeServices>) => 
   return { page, ...fakes };
 }
 
+const reply = (body: unknown, link: string | null = null) => ({ body, link });
+
 describe('ProfilePage loading', () => {
   it('reads identity and cached records, then loads the products tab only', async () => {
     const { page, api } = await openProfile();
     expect(page.user_id).toBe(7);
     expect(page.user_base).toEqual(ann);
     expect(page.avatar).toBe(annProfile.image);
-    expect(api.methods).toEqual(['getUserProducts']);
-    expect(api.pending('getUserProducts').args).toEqual([7]);
+    expect(api.methods).toEqual(['getUserProductsPage']);
+    expect(api.pending('getUserProductsPage').args).toEqual([7, { limit: 30, before: null }]);
     expect(page.user_products).toEqual([]);
-    api.pending('getUserProducts').resolve([{ id: 3, title: 'Lamp', price: '12.50' }]);
+    api.pending('getUserProductsPage').resolve(reply([{ id: 3, title: 'Lamp', price: '12.50' }]));
     await settle();
     expect(page.user_products.map(productRowText)).toEqual(['Lamp at $12.50']);
   });
 
-  it.each<[ProfileTab, 'getUserProducts' | 'getUserTrades' | 'getUserOffers', keyof ProfilePage]>([
-    ['products', 'getUserProducts', 'user_products'],
+  it.each<[ProfileTab, 'getUserTrades' | 'getUserOffers', keyof ProfilePage]>([
     ['trades', 'getUserTrades', 'user_trades'],
     ['offers', 'getUserOffers', 'user_offers'],
   ])(
     'tab %s loads again on every choice and keeps its list until the answer',
     async (tab, method, field) => {
       const { page, api, log } = await openProfile();
-      api.of('getUserProducts')[0]!.resolve([]);
+      api.of('getUserProductsPage')[0]!.resolve(reply([]));
       page.changeTab(tab);
       page.changeTab(tab);
       const calls = api.of(method).filter((c) => !c.settled);
@@ -94,14 +95,49 @@ describe('ProfilePage loading', () => {
 
   it('keeps the list when a reply is no list, and drops non-record entries', async () => {
     const { page, api, log } = await openProfile();
-    api.pending('getUserProducts').resolve([{ id: 1 }, null, 4]);
+    api.pending('getUserProductsPage').resolve(reply([{ id: 1 }, null, 4]));
     await settle();
     expect(page.user_products).toEqual([{ id: 1 }]);
     page.changeTab('products');
-    api.pending('getUserProducts').resolve({ detail: 'odd' });
+    api.pending('getUserProductsPage').resolve(reply({ detail: 'odd' }));
     await settle();
     expect(page.user_products).toEqual([{ id: 1 }]);
     expect(log.firsts).toContain('error');
+    expect(page.stateOf('products')).toBe('failed');
+  });
+
+  it('tab products keeps its rows while it loads again, and pages as it is scrolled', async () => {
+    const { page, api } = await openProfile();
+    const ids = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: from - i }));
+    expect(page.stateOf('products')).toBe('loading');
+    api.pending('getUserProductsPage').resolve(reply(ids(90, 30)));
+    await settle();
+    page.products.loadMore();
+    expect(api.pending('getUserProductsPage').args).toEqual([7, { limit: 30, before: 61 }]);
+    api.pending('getUserProductsPage').resolve(reply(ids(60, 3)));
+    await settle();
+    expect(page.user_products).toHaveLength(33);
+    expect(page.products.more).toBe('done');
+    page.changeTab('products');
+    expect(page.user_products).toHaveLength(33);
+    api.pending('getUserProductsPage').resolve(reply([{ id: 5 }]));
+    await settle();
+    expect(page.user_products).toEqual([{ id: 5 }]);
+  });
+
+  it('says a list is loading until its first answer, and failed when it fails', async () => {
+    const { page, api } = await openProfile();
+    expect(page.stateOf('trades')).toBe('idle');
+    page.changeTab('trades');
+    expect(page.stateOf('trades')).toBe('loading');
+    api.pending('getUserTrades').reject();
+    await settle();
+    expect(page.stateOf('trades')).toBe('failed');
+    page.changeTab('trades');
+    api.pending('getUserTrades').resolve([]);
+    await settle();
+    expect(page.stateOf('trades')).toBe('ready');
   });
 
   it('offers the login and sends nothing while nobody is logged in', async () => {

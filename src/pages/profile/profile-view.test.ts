@@ -26,12 +26,15 @@ async function show(userId: number | null) {
   return { page, ...fakes };
 }
 
+const reply = (body: unknown, link: string | null = null) => ({ body, link });
+
 describe('ProfileView', () => {
-  it('shows each tab under its heading, with its empty text until rows arrive', async () => {
+  it('shows each tab under its heading: loading, then its rows or its empty text', async () => {
     const { api } = await show(7);
     expect(screen.getByRole('heading', { level: 1, name: 'ann' })).toBeTruthy();
-    expect(screen.getByText('No products yet. Add a few to get it started.')).toBeTruthy();
-    api.pending('getUserProducts').resolve([{ id: 3, title: 'Lamp', price: 12 }, {}]);
+    expect(screen.getByRole('status').textContent).toBe('Loading');
+    expect(screen.queryByText('No products yet. Add a few to get it started.')).toBeNull();
+    api.pending('getUserProductsPage').resolve(reply([{ id: 3, title: 'Lamp', price: 12 }, {}]));
     await settle();
     expect(screen.getByText('Lamp at $12')).toBeTruthy();
     // Each row's controls are named after its listing, so a list of them still reads apart.
@@ -41,7 +44,16 @@ describe('ProfileView', () => {
 
     await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
     expect(screen.getByRole('heading', { name: 'Offers' })).toBeTruthy();
+    expect(screen.queryByText('No offers for your products.')).toBeNull();
+    api.pending('getUserOffers').reject();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('This list could not be loaded.');
+    await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    api.pending('getUserOffers').resolve([]);
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('No offers for your products.')).toBeTruthy();
+    await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
     api
       .pending('getUserOffers')
       .resolve([{ id: 1, sender: 4, sender_name: 'Bo', amount: 5, product_title: 'Lamp' }]);

@@ -2,6 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Category, Comment, Id, Product, UserBase, UserProfile } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
+import type { LoadState } from '../../toolkit/load-state';
 import { formatDate } from '../../toolkit/format-date';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { LoginPage } from '../login/login-page.svelte';
@@ -27,6 +28,8 @@ export class SinglePage {
 
   product_id: unknown;
   product: Partial<Product> = $state.raw({});
+  /** Whether the listing has come: the screen shows its skeleton, or says it failed, till then. */
+  loadState: LoadState = $state('loading');
   category: Partial<Category> = $state.raw({});
   product_user_profile: Partial<UserProfile> = $state.raw({});
   comments: Comment[] = $state.raw([]);
@@ -102,11 +105,22 @@ export class SinglePage {
   getProductDetails(): void {
     this.services.api.getProduct(this.product_id as Id).then(
       (product) => this.listingArrived(product),
-      (error: unknown) => this.services.log.log('error', error),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        // A reload after a comment that fails leaves the listing shown as it was.
+        if (this.loadState !== 'ready') this.loadState = 'failed';
+      },
     );
   }
 
+  /** The "Try again" of a listing that could not be loaded. */
+  retryListing(): void {
+    this.loadState = 'loading';
+    this.getProductDetails();
+  }
+
   private listingArrived(product: Product): void {
+    this.loadState = 'ready';
     this.product = product;
     this.comments = commentsOf(product);
     this.getCategoryName(product.category);
