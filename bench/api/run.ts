@@ -1,13 +1,17 @@
 // API throughput benchmark: seeds a throwaway database, starts the service as a child process on a
-// loopback port and drives it with autocannon from this process. Prints one row per endpoint and,
-// for comparison, the same products/ bytes served as a plain static file by the same server.
+// loopback port and drives it with autocannon from this process. Prints one row per endpoint with
+// its throughput, latency and the service's CPU time per request; for comparison, the same
+// products/ bytes sent from memory by a bare HTTP server. Searches are drawn from a pool of a few
+// thousand, more than the service caches, so they measure the uncached path. The rows marked
+// "with edits" run while a listing is edited once a second.
 //
 //   npm run bench:api                      10,000 listings, 10 s per endpoint
 //   npm run bench:api -- --listings 100000 --duration 5
+//   npm run bench:api -- --postgres postgres://user@127.0.0.1:5432/empty_database
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +26,8 @@ interface Row {
   p99: number;
   bytesPerResponse: number;
   megabytesPerSecond: number;
+  /** CPU time (user and system) the serving process spent per request. */
+  cpuMsPerRequest: number;
   errors: number;
 }
 
@@ -33,6 +39,8 @@ const { values: args } = parseArgs({
     // Several client threads, so the load generator is not what limits large replies.
     workers: { type: 'string', default: '4' },
     port: { type: 'string', default: '18201' },
+    // Requests per second for the latency rows of uncached searches (throughput rows saturate).
+    'search-rate': { type: 'string', default: '200' },
     postgres: { type: 'string' },
   },
 });
@@ -41,6 +49,8 @@ const duration = positiveInt(args.duration, 'duration');
 const connections = positiveInt(args.connections, 'connections');
 const workers = positiveInt(args.workers, 'workers');
 const port = positiveInt(args.port, 'port');
+const searchRate = positiveInt(args['search-rate'], 'search-rate');
+const memoryPort = port + 1;
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-bench-'));
 const clientDir = join(workDir, 'client');
@@ -63,6 +73,15 @@ else delete env.DATABASE_URL;
 
 const base = `http://127.0.0.1:${port}`;
 let server: ChildProcess | undefined;
+let memoryServer: ChildProcess | undefined;
+
+interface Listing {
+  id: number;
+  title: string;
+  location: string;
+  category: number;
+  author: number;
+}
 
 try {
   const seedStart = performance.now();
@@ -75,55 +94,98 @@ try {
   ]);
   const seedSeconds = (performance.now() - seedStart) / 1000;
 
-  // The static copy must exist before the service starts, since the file server lists its folder
-  // once at start: a first run fetches products/, a second run serves both.
   server = await startService();
   const productsBody = Buffer.from(await (await fetch(`${base}/api/products/`)).arrayBuffer());
-  await stopService(server);
-  writeFileSync(join(clientDir, 'products-static.json'), productsBody);
-  server = await startService();
-  const productList = JSON.parse(productsBody.toString('utf8')) as { id: number }[];
+  const productsFile = join(workDir, 'products.json');
+  writeFileSync(productsFile, productsBody);
+  const productList = JSON.parse(productsBody.toString('utf8')) as Listing[];
+  memoryServer = await startMemoryServer(productsFile);
 
   const session = await logIn('ana', password);
   const someId = productList[Math.floor(productList.length / 2)]?.id ?? 1;
+  const edited = productList.filter((p) => p.author === session.userId).at(-1)?.id ?? someId;
+  // Comments go to another listing, so products/<id>/ keeps its size through the run.
+  const commented = productList[1]?.id ?? someId;
+  const category = productList[0]?.category ?? 1;
+  const pool = searchPool(productList);
+  const servicePid = server.pid!;
+  const api = (path: string) => `${base}/api/${path}`;
+  const compressed = { 'accept-encoding': 'br, gzip' };
 
   const rows: Row[] = [];
-  rows.push(
-    await measure('static file (same bytes as products/)', { url: `${base}/products-static.json` }),
+  const row = async (
+    name: string,
+    options: autocannon.Options,
+    { pid = servicePid, edits = false } = {},
+  ) => rows.push(await measure(name, options, pid, edits ? { session, id: edited } : undefined));
+
+  await row(
+    'same bytes as products/, from memory',
+    { url: `http://127.0.0.1:${memoryPort}/` },
+    {
+      pid: memoryServer.pid!,
+    },
   );
-  rows.push(await measure('GET products/', { url: `${base}/api/products/` }));
-  rows.push(
-    await measure('GET products/ (Accept-Encoding: br, gzip)', {
-      url: `${base}/api/products/`,
-      headers: { 'accept-encoding': 'br, gzip' },
+  await row('GET products/', { url: api('products/') });
+  await row('GET products/ (br or gzip)', { url: api('products/'), headers: compressed });
+  await row('GET products/?limit=12', { url: api('products/?limit=12'), headers: compressed });
+  await row('GET featured/', { url: api('featured/'), headers: compressed });
+  await row(`GET categories/<id>/?limit=20`, {
+    url: api(`categories/${category}/?limit=20`),
+    headers: compressed,
+  });
+  await row('GET products/<id>/', { url: api(`products/${someId}/`) });
+  await row('GET search/ (ten queries, cached)', {
+    url: base,
+    headers: compressed,
+    requests: typicalSearches().map((path) => ({ method: 'GET', path })),
+  });
+  await row(`GET search/ (uncached, ${pool.length} queries)`, searchLoad(pool));
+  await row(`GET search/ (uncached, ${searchRate}/s)`, {
+    ...searchLoad(pool),
+    overallRate: searchRate,
+  });
+  await row(`GET search/?limit=20 (uncached, ${searchRate}/s)`, {
+    ...searchLoad(pool.map((path) => `${path}&limit=20`)),
+    overallRate: searchRate,
+  });
+  await row('POST comments/ (logged in)', {
+    url: api('comments/'),
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: session.cookie },
+    body: JSON.stringify({
+      text: 'Is this still available?',
+      product_id: someId,
+      sender: session.userId,
+      sender_name: 'ana',
+      sender_image: '',
     }),
+  });
+  await row(
+    'GET products/?limit=12, with edits',
+    { url: api('products/?limit=12'), headers: compressed },
+    {
+      edits: true,
+    },
   );
-  rows.push(await measure('GET featured/', { url: `${base}/api/featured/` }));
-  rows.push(await measure(`GET products/${someId}/`, { url: `${base}/api/products/${someId}/` }));
-  rows.push(
-    await measure('GET search/ (typical queries)', {
-      url: base,
-      requests: typicalSearches().map((path) => ({ method: 'GET', path })),
-    }),
+  await row('GET products/<id>/, with edits', { url: api(`products/${someId}/`) }, { edits: true });
+  await row(
+    'GET products/ (br or gzip), with edits',
+    { url: api('products/'), headers: compressed },
+    {
+      edits: true,
+    },
   );
-  rows.push(
-    await measure('POST comments/ (logged in)', {
-      url: `${base}/api/comments/`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: session.cookie },
-      body: JSON.stringify({
-        text: 'Is this still available?',
-        product_id: someId,
-        sender: session.userId,
-        sender_name: 'ana',
-        sender_image: '',
-      }),
-    }),
+  await row(
+    `GET search/ (uncached, ${searchRate}/s), with edits`,
+    { ...searchLoad(pool), overallRate: searchRate },
+    { edits: true },
   );
 
   printReport(rows, { listings, seedSeconds, productsBytes: productsBody.length });
   saveResults(rows, { listings, seedSeconds });
 } finally {
+  if (memoryServer) await stopService(memoryServer);
   if (server) await stopService(server);
   rmSync(workDir, { recursive: true, force: true });
 }
@@ -147,20 +209,64 @@ function typicalSearches(): string[] {
   );
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Row> {
+/** User plus system CPU time of process `pid` so far, in milliseconds (Linux). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime are fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+interface EditLoad {
+  session: { cookie: string; userId: number };
+  id: number;
+}
+
+/** Edits one listing once a second until stopped, as a seller tweaking a price would. */
+function editEverySecond({ session, id }: EditLoad): () => Promise<number> {
+  let edits = 0;
+  let pending = Promise.resolve();
+  const timer = setInterval(() => {
+    edits += 1;
+    pending = fetch(`${base}/api/products/${id}/`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', cookie: session.cookie },
+      body: JSON.stringify({ price: String(100 + (edits % 50)), author: session.userId }),
+    }).then(async (reply) => {
+      await reply.arrayBuffer();
+      if (!reply.ok) throw new Error(`an edit failed with status ${reply.status}`);
+    });
+  }, 1000);
+  return async () => {
+    clearInterval(timer);
+    await pending;
+    return edits;
+  };
+}
+
+async function measure(
+  name: string,
+  options: autocannon.Options,
+  pid: number,
+  edits?: EditLoad,
+): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
   await settle();
   // A large catalogue makes products/ tens of megabytes; a reply may then take longer than
   // autocannon's default ten seconds without anything being wrong.
   const timeout = Math.max(10, duration * 3);
+  const cpuBefore = cpuMs(pid);
+  const stopEdits = edits && editEverySecond(edits);
   const result = await autocannon({
     connections,
     duration,
-    workers,
+    // Requests built per call (the search pool) run in this thread.
+    workers: options.requests?.some((r) => r.setupRequest) ? undefined : workers,
     timeout,
     pipelining: 1,
     ...options,
   });
+  if (stopEdits) await stopEdits();
+  const cpu = cpuMs(pid) - cpuBefore;
   return {
     name,
     requestsPerSecond: result.requests.average,
@@ -169,7 +275,54 @@ async function measure(name: string, options: autocannon.Options): Promise<Row> 
     bytesPerResponse:
       result.requests.total > 0 ? Math.round(result.throughput.total / result.requests.total) : 0,
     megabytesPerSecond: result.throughput.average / 1e6,
+    cpuMsPerRequest: result.requests.total > 0 ? cpu / result.requests.total : 0,
     errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/**
+ * Searches as people type them: words of the catalogue's titles, whole and cut to their first one
+ * to four letters, alone, with a place or in a category. Far more than the service caches.
+ */
+function searchPool(products: Listing[]): string[] {
+  const words = new Set<string>();
+  const places = new Set<string>();
+  const categories = new Set<number>();
+  for (const product of products.slice(0, 5000)) {
+    for (const word of product.title.toLowerCase().match(/\p{L}{3,}/gu) ?? []) words.add(word);
+    const place = product.location.split(',')[0]?.trim().toLowerCase();
+    if (place) places.add(place);
+    categories.add(product.category);
+  }
+  const placeList = [...places].slice(0, 20);
+  const categoryList = [...categories];
+  const queries = new Set<string>();
+  let n = 0;
+  for (const word of words) {
+    for (const text of [word, ...[1, 2, 3, 4].map((length) => word.slice(0, length))]) {
+      n += 1;
+      const location = n % 3 === 0 ? placeList[n % placeList.length]! : '';
+      const category = n % 4 === 0 ? categoryList[n % categoryList.length]! : 0;
+      queries.add(
+        `/api/search/?query=${encodeURIComponent(text)}&location=${encodeURIComponent(location)}&category=${category}`,
+      );
+    }
+  }
+  return [...queries].slice(0, 4000);
+}
+
+/** The pool, handed out in turn across every connection, so no two requests repeat closely. */
+function searchLoad(pool: string[]): autocannon.Options {
+  let next = 0;
+  return {
+    url: base,
+    headers: { 'accept-encoding': 'br, gzip' },
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => ({ ...request, path: pool[next++ % pool.length]! }),
+      },
+    ],
   };
 }
 
@@ -203,8 +356,6 @@ function printReport(
   rows: Row[],
   info: { listings: number; seedSeconds: number; productsBytes: number },
 ): void {
-  const staticRate = rows[0].requestsPerSecond;
-  const productsRate = rows[1].requestsPerSecond;
   console.log(
     `\n${info.listings} listings, seeded in ${info.seedSeconds.toFixed(1)} s; ` +
       `products/ is ${info.productsBytes} bytes; ${connections} connections, ${duration} s each\n`,
@@ -215,20 +366,17 @@ function printReport(
       'req/s': Math.round(r.requestsPerSecond),
       'p50 ms': r.p50,
       'p99 ms': r.p99,
+      'CPU ms/req': Number(r.cpuMsPerRequest.toFixed(3)),
       'bytes/response': r.bytesPerResponse,
       'MB/s': Number(r.megabytesPerSecond.toFixed(1)),
       errors: r.errors,
     })),
   );
-  const share = staticRate > 0 ? (100 * productsRate) / staticRate : 0;
-  console.log(
-    `GET products/ reaches ${share.toFixed(0)}% of the static file's throughput (goal: 50%).`,
-  );
-  const search = rows.find((r) => r.name.startsWith('GET search/'));
-  if (search)
-    console.log(
-      `GET search/ p99 is ${search.p99} ms (goal on SQLite at 10,000 listings: under 50 ms).`,
-    );
+  const [memory, products] = rows;
+  if (memory && products && memory.requestsPerSecond > 0) {
+    const share = (100 * products.requestsPerSecond) / memory.requestsPerSecond;
+    console.log(`GET products/ reaches ${share.toFixed(0)}% of the in-memory server's throughput.`);
+  }
 }
 
 function saveResults(rows: Row[], info: { listings: number; seedSeconds: number }): void {
@@ -240,6 +388,21 @@ function saveResults(rows: Row[], info: { listings: number; seedSeconds: number 
   );
   writeFileSync(file, JSON.stringify({ ...info, connections, duration, rows }, null, 2));
   console.log(`results written to ${file}`);
+}
+
+async function startMemoryServer(file: string): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/api/memory-server.ts', file, String(memoryPort)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((ready, fail) => {
+    child.once('exit', () => fail(new Error('the in-memory server stopped before it was ready')));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('"ready":true')) ready();
+    });
+  });
+  return child;
 }
 
 function runToEnd(command: string, commandArgs: string[]): Promise<void> {
