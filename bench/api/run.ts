@@ -66,6 +66,8 @@ const env: NodeJS.ProcessEnv = {
   CLIENT_DIR: clientDir,
   SEED_PASSWORD: password,
   LOG_LEVEL: 'warn',
+  // The benchmark writes far faster than a person; the per-user limit would answer 429.
+  RATE_LIMIT_WRITES: '100000000',
   NODE_ENV: 'production',
 };
 if (args.postgres) env.DATABASE_URL = args.postgres;
