@@ -1,4 +1,5 @@
 import type {
+  ActivityEvent,
   Category,
   CommentBody,
   Id,
@@ -11,10 +12,14 @@ import type {
   ProfileBody,
   RegistrationBody,
   ReportBody,
+  SentOffer,
+  SentTrade,
   Trade,
   TradeBody,
   UserBase,
+  UnreadCount,
   UserProfile,
+  ListingStatus,
 } from './records';
 import type { PagedReply, Pipeline } from './pipeline';
 import { pageQueryString, type PageQuery } from './paging';
@@ -59,6 +64,18 @@ export interface Api {
   deleteOffer(id: Id): Promise<unknown>;
   postTrade(body: TradeBody): Promise<unknown>;
   report(body: ReportBody): Promise<unknown>;
+  setProductStatus(id: Id, status: ListingStatus): Promise<Product>;
+  deleteProduct(id: Id): Promise<unknown>;
+  deleteTrade(id: Id): Promise<unknown>;
+  acceptOffer(id: Id): Promise<unknown>;
+  acceptTrade(id: Id): Promise<unknown>;
+  getSentOffers(userId: Id): Promise<SentOffer[]>;
+  getSentTrades(userId: Id): Promise<SentTrade[]>;
+  /** The newest events first; `before` pages on from the last id of the page before. */
+  getActivity(limit: number, before?: Id): Promise<ActivityEvent[]>;
+  getUnreadActivity(): Promise<UnreadCount>;
+  /** Marks the user's events up to and including `upTo` read. */
+  markActivityRead(upTo: Id): Promise<UnreadCount>;
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
@@ -133,5 +150,18 @@ export function createApi(http: Pipeline): Api {
     deleteOffer: (id) => http.delete(`offers/${pathId(id)}/`),
     postTrade: (body) => http.post('trades/', body),
     report: (body) => http.post('reported/', body),
+    setProductStatus: (id, status) => http.patch(`products/${pathId(id)}/`, { status }),
+    deleteProduct: (id) => http.delete(`products/${pathId(id)}/`),
+    deleteTrade: (id) => http.delete(`trades/${pathId(id)}/`),
+    acceptOffer: (id) => http.post(`offers/${pathId(id)}/accept/`, {}),
+    acceptTrade: (id) => http.post(`trades/${pathId(id)}/accept/`, {}),
+    getSentOffers: (userId) => http.get(`useroffers/${pathId(userId)}/sent/`),
+    getSentTrades: (userId) => http.get(`usertrades/${pathId(userId)}/sent/`),
+    getActivity: (limit, before) =>
+      http.get(
+        `activity/?limit=${limit}${before === undefined ? '' : `&before=${pathId(before)}`}`,
+      ),
+    getUnreadActivity: () => http.get('activity/unread/'),
+    markActivityRead: (upTo) => http.post('activity/read/', { up_to: upTo }),
   };
 }

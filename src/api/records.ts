@@ -8,6 +8,8 @@ export type Decimal = number | string;
 /** A picture source: data URL, `/media/...` reference, or empty/null for none. */
 export type ImageSource = string | null;
 export type ProductType = 'sell' | 'rent' | 'giveaway';
+/** A listing's status; a service without it sends none, which counts as "available". */
+export type ListingStatus = 'available' | 'reserved' | 'sold';
 
 export interface Comment {
   id: Id;
@@ -36,6 +38,7 @@ export interface Product {
   lat?: number | null;
   lng?: number | null;
   comments?: Comment[];
+  status?: ListingStatus | string;
 }
 
 export interface Category {
@@ -64,6 +67,47 @@ export interface Trade {
   receiving_user: Id;
   offered_product_title: string;
   desired_product_title: string;
+  /** The proposer; a service that does not record it sends neither field. */
+  sender?: Id;
+  sender_name?: string;
+}
+
+/** What became of an offer or a trade the user sent. */
+export type SentState = 'open' | 'accepted' | 'declined' | 'closed';
+
+export interface SentOffer extends Offer {
+  state: SentState | string;
+}
+
+export interface SentTrade extends Trade {
+  state: SentState | string;
+}
+
+export type ActivityKind =
+  | 'offer'
+  | 'trade'
+  | 'comment'
+  | 'reply'
+  | 'offer_accepted'
+  | 'offer_declined'
+  | 'trade_accepted'
+  | 'trade_declined'
+  | 'sold';
+
+/** One event of the user's feed: what `sender` did about listing `product`. */
+export interface ActivityEvent {
+  id: Id;
+  kind: ActivityKind | string;
+  created: string;
+  read: boolean;
+  product: Id;
+  product_title: string;
+  sender: Id;
+  sender_name: string;
+}
+
+export interface UnreadCount {
+  count: number;
 }
 
 export interface UserBase {

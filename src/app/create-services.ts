@@ -2,6 +2,7 @@ import type { AppServices } from './services';
 import { createCheckUserProvider } from '../providers/check-user/check-user-provider';
 import { createProfileProvider } from '../providers/profile/profile-provider';
 import { createFavouriteProvider } from '../providers/favourite/favourite-provider';
+import { documentVisibility, UnreadActivity } from '../providers/activity/unread-activity.svelte';
 import { BrowserPicturePicker } from '../platform/picture-picker';
 import { BrowserDialer } from '../platform/dialer';
 import { BrowserShareSheet } from '../platform/share-sheet';
@@ -36,6 +37,7 @@ export function createServices(): ShellServices {
   const store = new BrowserKeyValueStore();
   const api = createApi(createPipeline({ basePath: environment.APIPath }));
   let services: ShellServices;
+  const checkUser = createCheckUserProvider(store);
   const nav = new NavStack(() => services, { onError: (error) => log.log('error', error) });
   services = {
     nav,
@@ -46,9 +48,19 @@ export function createServices(): ShellServices {
     api,
     store,
     log,
-    checkUser: createCheckUserProvider(store),
+    checkUser,
     profile: createProfileProvider(api, store, log),
     favourites: createFavouriteProvider(store),
+    activity: new UnreadActivity({
+      api,
+      checkUser,
+      log,
+      visibility: documentVisibility(document),
+      timers: {
+        setInterval: (callback, ms) => window.setInterval(callback, ms),
+        clearInterval: (handle) => window.clearInterval(handle as number),
+      },
+    }),
     camera: new BrowserPicturePicker(),
     dialer: new BrowserDialer(),
     share: new BrowserShareSheet({

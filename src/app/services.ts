@@ -15,6 +15,7 @@ import type { Geocoder } from '../platform/geocoder';
 import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
 import type { ProfileProvider } from '../providers/profile/profile-provider';
 import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
+import type { UnreadActivity } from '../providers/activity/unread-activity.svelte';
 
 /** Everything a screen may use; created once by the app and handed to every screen. */
 export interface AppServices {
@@ -29,6 +30,8 @@ export interface AppServices {
   checkUser: CheckUserProvider;
   profile: ProfileProvider;
   favourites: FavouriteProvider;
+  /** The unread count of the user's activity feed, kept fresh while the app is visible. */
+  activity: UnreadActivity;
   camera: PicturePicker;
   dialer: Dialer;
   share: ShareSheet;

@@ -22,6 +22,7 @@ export function startApp(target: HTMLElement): void {
   const services = createServices();
   installGlobalErrorHandler(window, services.log);
   Object.assign(window, { swapnestLog: services.log });
+  services.activity.start();
   const app = new MyApp(services, {
     ready: () => browserPlatformReady(),
     statusBar: new BrowserStatusBar(),

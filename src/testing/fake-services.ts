@@ -15,6 +15,21 @@ import {
   FakeStore,
 } from './fake-platform';
 import { FakeApi } from './fake-api';
+import { UnreadActivity, type Visibility } from '../providers/activity/unread-activity.svelte';
+
+/** Page visibility a test switches with `set`. */
+export class FakeVisibility implements Visibility {
+  hidden = false;
+  private readonly listeners = new Set<() => void>();
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(hidden: boolean): void {
+    this.hidden = hidden;
+    for (const listener of this.listeners) listener();
+  }
+}
 
 /** Session identity held in memory; `userId` is what `get` answers. */
 export class FakeCheckUser implements CheckUserProvider {
@@ -98,11 +113,24 @@ export function createFakeServices() {
     places: new FakePlaceSearch(),
     geocoder: new FakeGeocoder(),
     clock: { now: new Date('2026-05-04T10:20:30.456Z') },
+    visibility: new FakeVisibility(),
   };
+  // Real timer functions, looked up on each call so a test's fake timers take their place.
+  const activity = new UnreadActivity({
+    api: fakes.api.api,
+    checkUser: fakes.checkUser,
+    log: fakes.log,
+    visibility: fakes.visibility,
+    timers: {
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
+  });
   const services: AppServices = {
     ...fakes,
+    activity,
     api: fakes.api.api,
     now: () => new Date(fakes.clock.now),
   };
-  return { services, ...fakes };
+  return { services, ...fakes, activity };
 }

@@ -62,6 +62,13 @@ export class HomePage {
 
   load(): void {
     this.services.menu.enable(false, 'sideMenu');
+    // A new Home follows a login or a logout: the badge is read for whoever is in now.
+    this.services.activity.refresh();
+  }
+
+  /** The unread count on the account button. */
+  get unread(): number {
+    return this.services.activity.count;
   }
 
   get loggedIn(): boolean {

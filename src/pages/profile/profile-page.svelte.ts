@@ -1,5 +1,17 @@
 import type { AppServices } from '../../app/services';
-import type { Id, Offer, Product, Trade, UserBase, UserProfile } from '../../api/records';
+import type {
+  ActivityEvent,
+  Id,
+  ListingStatus,
+  Offer,
+  Product,
+  SentOffer,
+  SentTrade,
+  Trade,
+  UserBase,
+  UserProfile,
+} from '../../api/records';
+import { RequestError } from '../../api/pipeline';
 import type { NavParams } from '../../toolkit/nav';
 import { asJpegDataUrl, type PictureOptions } from '../../platform/picture-picker';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -11,20 +23,26 @@ import { MapPage } from '../map/map-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 import { recordsOf, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
-import { RequestError } from '../../api/pipeline';
 import type { LoadState } from '../../toolkit/load-state';
-import { isListingId } from './profile-rows';
+import { isListingId, shownTitle } from './profile-rows';
 
 /** The user's listings asked for at a time. */
 export const USER_PRODUCTS_PAGE = 30;
+
+export type ProfileTab = 'products' | 'favourites' | 'trades' | 'offers' | 'sent' | 'activity';
+
+/** Events the activity list shows per page. */
+export const ACTIVITY_PAGE = 30;
+
+/** What the user sent, newest first, as one list of rows. */
+export type SentItem =
+  { kind: 'offer'; record: Received<SentOffer> } | { kind: 'trade'; record: Received<SentTrade> };
 
 function isGone(error: unknown): boolean {
   return (
     error instanceof RequestError && error.failure.kind === 'status' && error.failure.status === 404
   );
 }
-
-export type ProfileTab = 'products' | 'favourites' | 'trades' | 'offers';
 
 const TOAST_MS = 3000;
 
@@ -62,6 +80,10 @@ export class ProfilePage {
   offer_user: Received<UserProfile> = $state.raw({});
   /** The offer whose decline is on its way; its control is busy until the service answers. */
   declining: Id | null = $state(null);
+  /** The same for a trade. */
+  decliningTrade: Id | null = $state(null);
+  user_sent: SentItem[] = $state.raw([]);
+  activity: Received<ActivityEvent>[] = $state.raw([]);
 
   /** Counts the choices of the favourites tab, so answers of an earlier choice are dropped. */
   private favouritesRun = 0;
@@ -97,6 +119,11 @@ export class ProfilePage {
     return this.user_id === null;
   }
 
+  /** The badge on the activity control. */
+  get unread(): number {
+    return this.services.activity.count;
+  }
+
   /** The picture taken on this screen, else the cached profile's. */
   get avatar(): string {
     return this.image ?? this.user_profile?.image ?? '';
@@ -109,6 +136,7 @@ export class ProfilePage {
         if (this.user_id === null) return;
         this.getUserProfile();
         this.getUserProducts();
+        this.services.activity.refresh();
       },
       (error: unknown) => {
         // Counted as nobody logged in; the failure itself belongs to the global error handler.
@@ -206,13 +234,53 @@ export class ProfilePage {
           },
           (error: unknown) => {
             log.log('error', error);
-            // A listing that is gone for good is no failure to try again.
-            if (!isGone(error)) failures++;
+            // A removed listing is no failure to try again: its favourite goes without a word.
+            if (isGone(error)) void favourites.remove(id);
+            else failures++;
             settled();
           },
         );
       }
     });
+  }
+
+  /** Offers and trades the user sent, with what became of each, newest first. */
+  getSent(): void {
+    this.loadList<SentItem>(
+      'sent',
+      (id) =>
+        Promise.all([this.services.api.getSentOffers(id), this.services.api.getSentTrades(id)]).then(
+          ([offers, trades]) => {
+            const sentOffers = recordsOf<SentOffer>(offers);
+            const sentTrades = recordsOf<SentTrade>(trades);
+            if (!sentOffers || !sentTrades) return { offers, trades };
+            return [
+              ...sentOffers.map((record) => ({ kind: 'offer' as const, record })),
+              ...sentTrades.map((record) => ({ kind: 'trade' as const, record })),
+            ];
+          },
+        ),
+      (list) => (this.user_sent = list as SentItem[]),
+    );
+  }
+
+  /** The newest events; opening the list marks them read. */
+  getActivity(): void {
+    this.loadList<ActivityEvent>(
+      'activity',
+      () => this.services.api.getActivity(ACTIVITY_PAGE),
+      (events) => {
+        this.activity = events;
+        const newest = events[0]?.id;
+        if (typeof newest === 'number' && events.some((e) => e.read === false)) {
+          void this.services.activity.markRead(newest);
+        }
+      },
+    );
+  }
+
+  openActivity(event: Received<ActivityEvent>): void {
+    this.singlePage(event.product);
   }
 
   changeTab(tab: ProfileTab): void {
@@ -228,16 +296,89 @@ export class ProfilePage {
         return this.getUserTrades();
       case 'offers':
         return this.getUserOffers();
+      case 'sent':
+        return this.getSent();
+      case 'activity':
+        return this.getActivity();
     }
   }
 
-  /** A delete on the service that cannot be undone, so it asks first. */
+  /** The action sheet of one of the user's listings: its status, or removing it. */
+  productActions(product: Received<Product>): void {
+    const id = product.id;
+    if (id === undefined || id === null) return;
+    const status = product.status ?? 'available';
+    const to = (text: string, next: ListingStatus) => ({
+      text,
+      handler: () => this.setStatus(id, next),
+    });
+    this.services.actionSheets.present({
+      title: shownTitle(product.title),
+      buttons: [
+        ...(status === 'available' ? [to('Mark as reserved', 'reserved')] : []),
+        ...(status !== 'sold' ? [to('Mark as sold', 'sold')] : []),
+        ...(status !== 'available' ? [to('Available again', 'available')] : []),
+        {
+          text: 'Remove',
+          role: 'destructive' as const,
+          handler: () => this.confirmRemove(product),
+        },
+        { text: 'Cancel', role: 'cancel' as const },
+      ],
+    });
+  }
+
+  setStatus(id: Id, status: ListingStatus): void {
+    this.services.api.setProductStatus(id, status).then(
+      () => this.getUserProducts(),
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.presentToast('That did not work. Please try again.');
+      },
+    );
+  }
+
+  private confirmRemove(product: Received<Product>): void {
+    this.services.alerts.present({
+      title: 'Remove this listing?',
+      message: `${escapeHtml(shownTitle(product.title))} will be gone for good, with its offers and trades.`,
+      buttons: [
+        { text: 'Keep it', role: 'cancel' },
+        { text: 'Remove', handler: () => this.removeProduct(product.id) },
+      ],
+    });
+  }
+
+  removeProduct(id: Id | null | undefined): void {
+    if (id === undefined || id === null) return;
+    this.services.api.deleteProduct(id).then(
+      () => {
+        this.presentToast('Your listing was removed.');
+        this.getUserProducts();
+      },
+      (error: unknown) => {
+        this.services.log.log('error', error);
+        this.presentToast('Your listing was not removed. Please try again.');
+      },
+    );
+  }
+
+  /** A decline cannot be undone (its sender is told), so it asks first. */
   declineOffer(offerId: Id | null | undefined): void {
     if (offerId === undefined || offerId === null || this.declining !== null) return;
+    this.confirmDecline('offer', () => this.deleteOffer(offerId));
+  }
+
+  declineTrade(tradeId: Id | null | undefined): void {
+    if (tradeId === undefined || tradeId === null || this.decliningTrade !== null) return;
+    this.confirmDecline('trade', () => this.deleteTrade(tradeId));
+  }
+
+  private confirmDecline(what: 'offer' | 'trade', decline: () => void): void {
     this.services.actionSheets.present({
-      title: 'Decline this offer? This cannot be undone.',
+      title: `Decline this ${what}? This cannot be undone.`,
       buttons: [
-        { text: 'Decline offer', role: 'destructive', handler: () => this.deleteOffer(offerId) },
+        { text: `Decline ${what}`, role: 'destructive', handler: decline },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
@@ -255,7 +396,44 @@ export class ProfilePage {
       .finally(() => (this.declining = null));
   }
 
-  acceptOffer(sender: Id | null | undefined): void {
+  private deleteTrade(tradeId: Id): void {
+    if (this.decliningTrade !== null) return;
+    this.decliningTrade = tradeId;
+    this.services.api
+      .deleteTrade(tradeId)
+      .then(
+        () => this.getUserTrades(),
+        (error: unknown) => this.services.log.log('error', error),
+      )
+      .finally(() => (this.decliningTrade = null));
+  }
+
+  /**
+   * Tells the service (so the sender learns of it), then looks the sender up and offers to call
+   * them. The call is offered even when the service could not be told.
+   */
+  acceptOffer(sender: Id | null | undefined, offerId?: Id | null): void {
+    if (offerId !== undefined && offerId !== null) {
+      this.services.api.acceptOffer(offerId).then(
+        () => this.services.log.log('offer accepted', offerId),
+        (error: unknown) => this.services.log.log('error', error),
+      );
+    }
+    this.offerToCall(sender);
+  }
+
+  acceptTrade(trade: Received<Trade>): void {
+    const id = trade.id;
+    if (id !== undefined && id !== null) {
+      this.services.api.acceptTrade(id).then(
+        () => this.services.log.log('trade accepted', id),
+        (error: unknown) => this.services.log.log('error', error),
+      );
+    }
+    this.offerToCall(trade.sender);
+  }
+
+  private offerToCall(sender: Id | null | undefined): void {
     if (sender === undefined || sender === null) return;
     const { api, log } = this.services;
     // The profile lookup has no failure continuation of its own: its failure is the global
@@ -371,6 +549,7 @@ export class ProfilePage {
     const { checkUser, profile, api, log, nav } = this.services;
     checkUser.clear();
     profile.clear();
+    this.services.activity.refresh();
     // Ends the session on the service too, so the cookie no longer opens this account.
     api.logout().then(
       () => log.log('logged out'),

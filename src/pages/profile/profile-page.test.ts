@@ -57,12 +57,12 @@ async function openProfile(setup: (f: ReturnType<typeof createFakeServices>) => 
 const reply = (body: unknown, link: string | null = null) => ({ body, link });
 
 describe('ProfilePage loading', () => {
-  it('reads identity and cached records, then loads the products tab only', async () => {
+  it('reads identity and cached records, then loads the products tab and the unread count', async () => {
     const { page, api } = await openProfile();
     expect(page.user_id).toBe(7);
     expect(page.user_base).toEqual(ann);
     expect(page.avatar).toBe(annProfile.image);
-    expect(api.methods).toEqual(['getUserProductsPage']);
+    expect(api.methods).toEqual(['getUserProductsPage', 'getUnreadActivity']);
     expect(api.pending('getUserProductsPage').args).toEqual([7, { limit: 30, before: null }]);
     expect(page.user_products).toEqual([]);
     api.pending('getUserProductsPage').resolve(reply([{ id: 3, title: 'Lamp', price: '12.50' }]));
@@ -164,7 +164,7 @@ describe('ProfilePage loading', () => {
 });
 
 describe('ProfilePage favourites', () => {
-  it('fetches each stored id and lists them in arrival order, skipping a missing listing', async () => {
+  it('fetches each stored id and lists them in arrival order, dropping a removed listing quietly', async () => {
     const { page, api, log, favourites } = await openProfile((f) => {
       f.favourites.list = [5, 3, 9];
     });
@@ -178,7 +178,7 @@ describe('ProfilePage favourites', () => {
     await settle();
     expect(page.user_favourites.map((p) => p.id)).toEqual([9, 5]);
     expect(log.firsts).toContain('error');
-    expect(favourites.list).toEqual([5, 3, 9]);
+    expect(favourites.list).toEqual([5, 9]);
   });
 
   it('sends nothing when no list is stored', async () => {

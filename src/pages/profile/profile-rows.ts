@@ -1,5 +1,5 @@
-import type { Offer, Product, Trade } from '../../api/records';
-import type { Received } from '../shared/listings';
+import type { ActivityEvent, Offer, Product, SentOffer, SentTrade, Trade } from '../../api/records';
+import { statusLabelOf, type Received } from '../shared/listings';
 import { amountOf, moneyText, priceText, tradeMoneySentence } from '../shared/money';
 
 // Row texts of the dashboard's lists. Records come from the service and may lack fields; a missing
@@ -9,10 +9,52 @@ function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+export const shownTitle = shown;
+
 export function productRowText(product: Received<Product>): string {
   const price = priceText(product);
-  if (product.type === 'giveaway') return `${shown(product.title)}, ${price}`;
-  return `${shown(product.title)} at ${price || '$'}`;
+  const text =
+    product.type === 'giveaway'
+      ? `${shown(product.title)}, ${price}`
+      : `${shown(product.title)} at ${price || '$'}`;
+  const status = statusLabelOf(product);
+  return status ? `${text} (${status.toLowerCase()})` : text;
+}
+
+/** "You offered $25 for Drone with 4K camera: accepted". */
+export function sentOfferRowText(offer: Received<SentOffer>): string {
+  return (
+    `You offered ${moneyText(offer.amount) || '$'} for ${shown(offer.product_title)}: ` +
+    shown(offer.state)
+  );
+}
+
+/** "You proposed Bike for Guitar: declined". */
+export function sentTradeRowText(trade: Received<SentTrade>): string {
+  return (
+    `You proposed ${shown(trade.offered_product_title)} for ` +
+    `${shown(trade.desired_product_title)}: ${shown(trade.state)}`
+  );
+}
+
+const ACTIVITY_TEXTS: Record<string, (who: string, title: string) => string> = {
+  offer: (who, title) => `${who} made an offer for ${title}`,
+  trade: (who, title) => `${who} proposed a trade for ${title}`,
+  comment: (who, title) => `${who} commented on ${title}`,
+  reply: (who, title) => `${who} answered your comment on ${title}`,
+  offer_accepted: (who, title) => `${who} accepted your offer for ${title}`,
+  offer_declined: (who, title) => `${who} declined your offer for ${title}`,
+  trade_accepted: (who, title) => `${who} accepted your trade for ${title}`,
+  trade_declined: (who, title) => `${who} declined your trade for ${title}`,
+  sold: (who, title) => `${who} sold ${title}`,
+};
+
+/** One event of the feed in words; an unknown kind names only the listing. */
+export function activityRowText(event: Received<ActivityEvent>): string {
+  const title = shown(event.product_title);
+  const kind = shown(event.kind);
+  const text = Object.hasOwn(ACTIVITY_TEXTS, kind) ? ACTIVITY_TEXTS[kind] : undefined;
+  return text ? text(shown(event.sender_name), title) : title;
 }
 
 /** A row control's accessible name: the action and the listing it acts on ("Edit Lamp"). */

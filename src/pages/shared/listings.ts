@@ -54,3 +54,23 @@ export function typeBadgeOf(product: Received<Product>): TypeBadge | null {
   const type = product.type;
   return type === 'sell' || type === 'rent' || type === 'giveaway' ? type : null;
 }
+
+/**
+ * What a listing's status says on a banner or a tile: "Sold", "Reserved", or nothing while it is
+ * available (also from a service that sends no status at all).
+ */
+export function statusLabelOf(product: Received<Product>): 'Sold' | 'Reserved' | '' {
+  if (product.status === 'sold') return 'Sold';
+  if (product.status === 'reserved') return 'Reserved';
+  return '';
+}
+
+/** Whether a listing takes offers and trades: it does unless it says it is reserved or sold. */
+export function isAvailable(product: Received<Product>): boolean {
+  return statusLabelOf(product) === '';
+}
+
+/** A control's accessible name with the unread count when there is one ("Account, 3 new"). */
+export function withUnread(label: string, count: number): string {
+  return count > 0 ? `${label}, ${count} new` : label;
+}

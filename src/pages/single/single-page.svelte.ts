@@ -8,7 +8,7 @@ import { escapeHtml } from '../../toolkit/escape-html';
 import { LoginPage } from '../login/login-page.svelte';
 import { MapPage } from '../map/map-page.svelte';
 import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
-import { sortByKey } from '../shared/listings';
+import { isAvailable, sortByKey, statusLabelOf } from '../shared/listings';
 import { priceText } from '../shared/money';
 import { Busy } from '../shared/busy.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
@@ -21,6 +21,11 @@ export const OFFER_SENT = 'Your offer was sent.';
 export const COMMENT_NOT_SENT = 'Your comment was not sent. Please try again.';
 
 let nextInstance = 1;
+
+/** A listing of one's own that can be put up for exchange: anything not sold. */
+function isTradeable(product: Product | null | undefined): product is Product {
+  return typeof product === 'object' && product !== null && product.status !== 'sold';
+}
 
 /** One listing in full, with its comment thread, favourites, offers and trades. */
 export class SinglePage {
@@ -62,6 +67,16 @@ export class SinglePage {
 
   get headline(): string {
     return headlineFor(this.product);
+  }
+
+  /** "Sold" or "Reserved" under the headline; nothing while the listing is available. */
+  get statusBanner(): string {
+    return statusLabelOf(this.product);
+  }
+
+  /** "Offer" and "Trade" show only while the listing takes them. */
+  get takesOffers(): boolean {
+    return isAvailable(this.product);
   }
 
   get locationLine(): string {
@@ -326,7 +341,8 @@ export class SinglePage {
         this.services.actionSheets.present({
           title: 'Select one product to trade',
           buttons: [
-            ...(Array.isArray(own) ? own : []).map((offered) => ({
+            // A sold listing of one's own can no longer be offered in exchange.
+            ...(Array.isArray(own) ? own : []).filter(isTradeable).map((offered) => ({
               text: shown(offered.title),
               handler: () =>
                 this.services.nav.push(TradeDetailsPage, {
