@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  accepted,
+  createListing,
+  registerAccount,
+  uniqueName,
+  type TestAccount,
+} from './helpers/accounts';
+import { expectScreen, newestStrip, signIn, topScreen } from './helpers/screens';
+
+// The marketplace's whole cycle with two users side by side: a seller who marks a listing sold
+// and declines an offer, and a buyer who sees what became of theirs.
+
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS;
+
+async function snap(page: Page, name: string): Promise<void> {
+  if (!SCREENSHOTS) return;
+  // Past the screen and sheet transitions, so the picture shows where they land.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+}
+
+async function offer(from: TestAccount, listing: { id: number }, amount: string) {
+  return accepted<{ id: number }>(
+    await from.api.post('/api/offers/', { data: { product: listing.id, amount, sender: from.id } }),
+  );
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await topScreen(page, 'Home').getByRole('button', { name: 'Account' }).click();
+  await expectScreen(page, 'Profile');
+}
+
+test.describe('the whole cycle', () => {
+  let seller: TestAccount;
+  let buyer: TestAccount;
+
+  test.beforeAll(async ({ baseURL }) => {
+    seller = await registerAccount(baseURL!, 'seller');
+    buyer = await registerAccount(baseURL!, 'buyer');
+  });
+
+  test('a seller marks a listing sold from the profile: it leaves Home and Search, and its page says "Sold" without "Offer"', async ({
+    page,
+    browser,
+  }) => {
+    const word = uniqueName('zebra');
+    const lamp = await createListing(seller, { title: `${word} lamp`, price: '40' });
+    const chair = await createListing(seller, { title: `${word} chair`, price: '15' });
+
+    await signIn(page, seller);
+    await page.goto('/');
+    await expect(newestStrip(page).getByRole('button', { name: lamp.title })).toBeVisible();
+    await openProfile(page);
+    const rows = topScreen(page).getByRole('listitem');
+
+    // Reserved first: it stays listed, with a badge.
+    await rows
+      .filter({ hasText: chair.title })
+      .getByRole('button', { name: `More for ${chair.title}` })
+      .click();
+    await page
+      .getByRole('dialog', { name: chair.title })
+      .getByRole('button', { name: 'Mark as reserved' })
+      .click();
+    await expect(rows.filter({ hasText: chair.title })).toContainText('(reserved)');
+
+    await rows
+      .filter({ hasText: lamp.title })
+      .getByRole('button', { name: `More for ${lamp.title}` })
+      .click();
+    await snap(page, 'profile-action-sheet');
+    await page
+      .getByRole('dialog', { name: lamp.title })
+      .getByRole('button', { name: 'Mark as sold' })
+      .click();
+    await expect(rows.filter({ hasText: lamp.title })).toContainText('(sold)');
+    await snap(page, 'profile-products');
+
+    await topScreen(page).getByRole('button', { name: 'Home' }).click();
+    await expectScreen(page, 'Home');
+    const strip = newestStrip(page);
+    await expect(strip.getByRole('button', { name: chair.title })).toBeVisible();
+    await expect(strip.getByRole('button', { name: chair.title })).toContainText('Reserved');
+    await expect(strip.getByRole('button', { name: lamp.title })).toHaveCount(0);
+    await snap(page, 'home-reserved');
+
+    await topScreen(page).getByRole('button', { name: 'Search' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await prompt.getByRole('textbox').fill(word);
+    await prompt.getByRole('button', { name: 'Search' }).click();
+    const results = topScreen(page).getByRole('group', { name: 'Results' });
+    await expect(results.getByRole('button', { name: chair.title })).toBeVisible();
+    await expect(results.getByRole('button', { name: lamp.title })).toHaveCount(0);
+
+    // A buyer who kept the listing as a favourite still opens it: sold, and no offer possible.
+    const context = await browser.newContext();
+    const phone = await context.newPage();
+    await signIn(phone, buyer);
+    await phone.evaluate(
+      (id) => localStorage.setItem('swapnest:user_favourites', JSON.stringify([id])),
+      lamp.id,
+    );
+    await phone.goto('/');
+    await openProfile(phone);
+    await topScreen(phone).getByRole('button', { name: 'Favourites' }).click();
+    await topScreen(phone)
+      .getByRole('button', { name: `Open ${lamp.title}` })
+      .click();
+    await expectScreen(phone, 'Listing');
+    const listing = topScreen(phone);
+    await expect(listing.getByRole('heading', { level: 1 })).toContainText(lamp.title);
+    await expect(listing.getByText('Sold', { exact: true })).toBeVisible();
+    const actions = listing.getByRole('navigation', { name: 'Actions' });
+    await expect(actions.getByRole('button', { name: 'Map' })).toBeVisible();
+    await expect(actions.getByRole('button', { name: 'Offer' })).toHaveCount(0);
+    await expect(actions.getByRole('button', { name: 'Trade' })).toHaveCount(0);
+    await snap(phone, 'product-sold');
+    await context.close();
+  });
+
+  test('a buyer’s offer is declined: the buyer sees "declined" in "Sent" and a badge on Home', async ({
+    page,
+    browser,
+  }) => {
+    const bike = await createListing(seller, { title: uniqueName('Drone '), price: '120' });
+    await offer(buyer, bike, '25');
+
+    // The seller declines it on their phone.
+    await signIn(page, seller);
+    await page.goto('/');
+    await openProfile(page);
+    await topScreen(page).getByRole('button', { name: 'Offers' }).click();
+    const row = topScreen(page)
+      .getByRole('listitem')
+      .filter({ hasText: `${buyer.username} offered $25 for ${bike.title}` });
+    await row.getByRole('button', { name: 'Decline' }).click();
+    await page.getByRole('button', { name: 'Decline offer' }).click();
+    await expect(row).toHaveCount(0);
+
+    // The buyer's phone shows the news on Home, and the answer under "Sent".
+    const context = await browser.newContext();
+    const phone = await context.newPage();
+    await signIn(phone, buyer);
+    await phone.goto('/');
+    const account = topScreen(phone, 'Home').getByRole('button', { name: /^Account, \d+ new$/ });
+    await expect(account).toBeVisible();
+    await snap(phone, 'home-badge');
+    await account.click();
+    await expectScreen(phone, 'Profile');
+    await topScreen(phone).getByRole('button', { name: 'Sent' }).click();
+    await expect(
+      topScreen(phone).getByText(`You offered $25 for ${bike.title}: declined`),
+    ).toBeVisible();
+    await snap(phone, 'profile-sent');
+
+    await topScreen(phone)
+      .getByRole('button', { name: /^Activity/ })
+      .click();
+    const news = topScreen(phone)
+      .getByRole('listitem')
+      .filter({ hasText: `${seller.username} declined your offer for ${bike.title}` });
+    await expect(news).toBeVisible();
+    await snap(phone, 'profile-activity');
+    // Opening the list read the events: the badge is gone.
+    await expect(
+      topScreen(phone).getByRole('button', { name: 'Activity', exact: true }),
+    ).toBeVisible();
+    await news.getByRole('button', { name: `Open ${bike.title}` }).click();
+    await expectScreen(phone, 'Listing');
+    await expect(topScreen(phone).getByRole('heading', { level: 1 })).toContainText(bike.title);
+    await context.close();
+  });
+});
