@@ -244,22 +244,23 @@ export class ProfilePage {
     });
   }
 
-  /** Offers and trades the user sent, with what became of each, newest first. */
+  /** Offers and then trades the user sent, each newest first, with what became of each. */
   getSent(): void {
     this.loadList<SentItem>(
       'sent',
       (id) =>
-        Promise.all([this.services.api.getSentOffers(id), this.services.api.getSentTrades(id)]).then(
-          ([offers, trades]) => {
-            const sentOffers = recordsOf<SentOffer>(offers);
-            const sentTrades = recordsOf<SentTrade>(trades);
-            if (!sentOffers || !sentTrades) return { offers, trades };
-            return [
-              ...sentOffers.map((record) => ({ kind: 'offer' as const, record })),
-              ...sentTrades.map((record) => ({ kind: 'trade' as const, record })),
-            ];
-          },
-        ),
+        Promise.all([
+          this.services.api.getSentOffers(id),
+          this.services.api.getSentTrades(id),
+        ]).then(([offers, trades]) => {
+          const sentOffers = recordsOf<SentOffer>(offers);
+          const sentTrades = recordsOf<SentTrade>(trades);
+          if (!sentOffers || !sentTrades) return { offers, trades };
+          return [
+            ...sentOffers.map((record) => ({ kind: 'offer' as const, record })),
+            ...sentTrades.map((record) => ({ kind: 'trade' as const, record })),
+          ];
+        }),
       (list) => (this.user_sent = list as SentItem[]),
     );
   }

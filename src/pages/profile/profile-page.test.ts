@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { ProfilePage, type ProfileTab } from './profile-page.svelte';
-import { offerRowText, productRowText, tradeRowText } from './profile-rows';
+import {
+  activityRowText,
+  offerRowText,
+  productRowText,
+  sentOfferRowText,
+  sentTradeRowText,
+  tradeRowText,
+} from './profile-rows';
 import { HomePage } from '../home/home-page.svelte';
 import { LoginPage } from '../login/login-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
@@ -427,5 +434,179 @@ describe('ProfilePage navigation', () => {
     });
     page.openTrade({ offered_product: 8, desired_product: 3 });
     expect(nav.last).toEqual({ op: 'push', screen: SinglePage, params: { product: 8 } });
+  });
+});
+
+describe('ProfilePage listing status and removal', () => {
+  const sheetFor = async (status: string) => {
+    const fakes = await openProfile();
+    fakes.page.productActions({ id: 3, title: 'Lamp', status });
+    return { ...fakes, sheet: fakes.actionSheets.last! };
+  };
+
+  it.each([
+    ['available', ['Mark as reserved', 'Mark as sold', 'Remove', 'Cancel']],
+    ['reserved', ['Mark as sold', 'Available again', 'Remove', 'Cancel']],
+    ['sold', ['Available again', 'Remove', 'Cancel']],
+  ])('a listing %s is offered the moves %j', async (status, texts) => {
+    const { sheet } = await sheetFor(status);
+    expect(sheet.options.title).toBe('Lamp');
+    expect(sheet.options.buttons.map((b) => b.text)).toEqual(texts);
+  });
+
+  it('sets the status, then reloads the products; a refusal toasts and reloads nothing', async () => {
+    const { api, sheet, toasts, actionSheets, page } = await sheetFor('available');
+    const pagesBefore = api.of('getUserProductsPage').length;
+    sheet.press('Mark as sold');
+    expect(api.pending('setProductStatus').args).toEqual([3, 'sold']);
+    api.pending('setProductStatus').resolve({ id: 3, status: 'sold' });
+    await settle();
+    expect(api.of('getUserProductsPage').length).toBe(pagesBefore + 1);
+
+    page.productActions({ id: 3, title: 'Lamp', status: 'sold' });
+    actionSheets.last!.press('Available again');
+    api
+      .pending('setProductStatus')
+      .reject({ kind: 'status', status: 403, statusText: 'Forbidden' });
+    await settle();
+    expect(api.of('getUserProductsPage').length).toBe(pagesBefore + 1);
+    expect(toasts.last?.message).toBe('That did not work. Please try again.');
+  });
+
+  it('removes only after the confirmation, with the title as plain text', async () => {
+    const { page, api, alerts, toasts, actionSheets } = await openProfile();
+    page.productActions({ id: 3, title: '<b>Lamp</b>', status: 'available' });
+    actionSheets.last!.press('Remove');
+    const dialog = alerts.last!;
+    expect(dialog.options.title).toBe('Remove this listing?');
+    expect(dialog.options.message).toContain('&lt;b&gt;Lamp&lt;/b&gt;');
+    expect(dialog.buttonTexts).toEqual(['Keep it', 'Remove']);
+    dialog.press('Keep it');
+    expect(api.of('deleteProduct')).toHaveLength(0);
+    dialog.press('Remove');
+    expect(api.pending('deleteProduct').args).toEqual([3]);
+    api.pending('deleteProduct').resolve({ id: 3, deleted: true });
+    await settle();
+    expect(toasts.last?.message).toBe('Your listing was removed.');
+    dialog.press('Remove');
+    api.pending('deleteProduct').reject({ kind: 'status', status: 404, statusText: 'Not Found' });
+    await settle();
+    expect(toasts.last?.message).toBe('Your listing was not removed. Please try again.');
+  });
+});
+
+describe('ProfilePage trades answered', () => {
+  it('declines after the confirmation, then reloads the trades', async () => {
+    const { page, api, actionSheets } = await openProfile();
+    page.changeTab('trades');
+    api.pending('getUserTrades').resolve([{ id: 21, sender: 4 }]);
+    await settle();
+    page.declineTrade(21);
+    expect(actionSheets.last!.options.title).toBe('Decline this trade? This cannot be undone.');
+    actionSheets.last!.press('Decline trade');
+    expect(page.decliningTrade).toBe(21);
+    api.pending('deleteTrade').resolve({ id: 21, deleted: true });
+    await settle();
+    expect(page.decliningTrade).toBeNull();
+    api.pending('getUserTrades').resolve([]);
+    await settle();
+    expect(page.user_trades).toEqual([]);
+  });
+
+  it('accepts by telling the service and offering to call the proposer', async () => {
+    const { page, api, alerts } = await openProfile();
+    page.acceptTrade({ id: 21, sender: 4, offered_product: 8, desired_product: 3 });
+    expect(api.pending('acceptTrade').args).toEqual([21]);
+    api.pending('acceptTrade').resolve({ id: 21, accepted: true });
+    api.pending('getUserProfile').resolve({ user: 4, phone: '1' });
+    await settle();
+    api.pending('getUser').resolve({ id: 4, username: 'Bo' });
+    await settle();
+    expect(alerts.last!.options.title).toBe('Hey, great news!');
+  });
+
+  it('accepting an offer tells the service too', async () => {
+    const { page, api } = await openProfile();
+    page.acceptOffer(4, 11);
+    expect(api.pending('acceptOffer').args).toEqual([11]);
+  });
+});
+
+describe('ProfilePage sent and activity', () => {
+  it('lists sent offers and trades with what became of them; a failed half fails the tab', async () => {
+    const { page, api } = await openProfile();
+    page.changeTab('sent');
+    expect(api.pending('getSentOffers').args).toEqual([7]);
+    expect(api.pending('getSentTrades').args).toEqual([7]);
+    api
+      .pending('getSentOffers')
+      .resolve([
+        {
+          id: 2,
+          amount: '25',
+          product: 5,
+          product_title: 'Drone with 4K camera',
+          state: 'accepted',
+        },
+      ]);
+    api
+      .pending('getSentTrades')
+      .resolve([
+        {
+          id: 1,
+          offered_product_title: 'Bike',
+          desired_product_title: 'Guitar',
+          state: 'declined',
+        },
+      ]);
+    await settle();
+    expect(page.stateOf('sent')).toBe('ready');
+    expect(
+      page.user_sent.map((item) =>
+        item.kind === 'offer' ? sentOfferRowText(item.record) : sentTradeRowText(item.record),
+      ),
+    ).toEqual([
+      'You offered $25 for Drone with 4K camera: accepted',
+      'You proposed Bike for Guitar: declined',
+    ]);
+
+    page.changeTab('sent');
+    api.pending('getSentOffers').resolve([]);
+    api.pending('getSentTrades').reject({ kind: 'status', status: 500, statusText: 'Error' });
+    await settle();
+    expect(page.stateOf('sent')).toBe('failed');
+    expect(page.user_sent).toHaveLength(2);
+  });
+
+  it('shows the feed, marks it read up to the newest event, and opens an event’s listing', async () => {
+    const { page, api, nav } = await openProfile();
+    page.changeTab('activity');
+    expect(api.pending('getActivity').args).toEqual([30]);
+    const events = [
+      {
+        id: 9,
+        kind: 'offer_declined',
+        read: false,
+        product: 5,
+        product_title: 'Drone',
+        sender_name: 'Ann',
+      },
+      { id: 4, kind: 'comment', read: true, product: 6, product_title: 'Lamp', sender_name: 'Bo' },
+    ];
+    api.pending('getActivity').resolve(events);
+    await settle();
+    expect(page.activity.map(activityRowText)).toEqual([
+      'Ann declined your offer for Drone',
+      'Bo commented on Lamp',
+    ]);
+    expect(api.pending('markActivityRead').args).toEqual([9]);
+    page.openActivity(page.activity[1]!);
+    expect(nav.last).toEqual({ op: 'push', screen: SinglePage, params: { product: 6 } });
+
+    // Nothing unread: nothing to mark.
+    page.changeTab('activity');
+    api.pending('getActivity').resolve([{ ...events[1], read: true }]);
+    await settle();
+    expect(api.of('markActivityRead')).toHaveLength(1);
   });
 });

@@ -30,10 +30,10 @@ const listing = {
   comments: [{ id: 1, text: 'Nice', sender: 4, sender_name: 'Ann', sender_image: null }],
 };
 
-async function showListing(userId: number | null) {
+async function showListing(userId: number | null, extra: object = {}) {
   const fakes = createFakeServices();
   fakes.checkUser.userId = userId;
-  fakes.api.respond('getProduct', listing);
+  fakes.api.respond('getProduct', { ...listing, ...extra });
   fakes.api.respond('getCategory', { id: 2, cat_title: 'Bikes' });
   fakes.api.respond('getUserProfile', { user: 3, phone: '555' });
   const page = new SinglePage(fakes.services, { product: 7 });
@@ -70,4 +70,21 @@ describe('SingleView', () => {
     expect(input.value).toBe('Ann, ');
     expect(document.activeElement).toBe(input);
   });
+
+  it.each([
+    [undefined, null, true],
+    ['available', null, true],
+    ['reserved', 'Reserved', false],
+    ['sold', 'Sold', false],
+  ])(
+    'a listing with status %s shows the banner %s; Offer and Trade: %s',
+    async (status, banner, takes) => {
+      await showListing(9, { status });
+      const intro = document.querySelector('.intro')!;
+      expect(intro.querySelector('.status-banner')?.textContent ?? null).toBe(banner);
+      const actions = screen.getByRole('navigation', { name: 'Actions' });
+      expect(within(actions).queryByRole('button', { name: 'Offer' }) !== null).toBe(takes);
+      expect(within(actions).queryByRole('button', { name: 'Trade' }) !== null).toBe(takes);
+    },
+  );
 });
