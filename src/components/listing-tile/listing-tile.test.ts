@@ -4,7 +4,13 @@ import ListingTile from './ListingTile.svelte';
 
 function tile(
   product: object,
-  options: { hideZeroPrice?: boolean; fade?: boolean; priority?: boolean } = {},
+  options: {
+    hideZeroPrice?: boolean;
+    fade?: boolean;
+    priority?: boolean;
+    boxWidth?: number;
+    sizes?: string;
+  } = {},
 ) {
   const onclick = vi.fn();
   const { container } = render(ListingTile, {
@@ -73,6 +79,19 @@ describe('ListingTile', () => {
       'eager',
       'high',
     ]);
+  });
+
+  it("asks for our picture at the box's width: fixed, or as given for a column", () => {
+    const image = `/media/${'c0ffee00'.repeat(8)}.jpg`;
+    const sized = (options: { boxWidth?: number; sizes?: string }) => {
+      const img = tile({ title: 'x', image }, options).img;
+      return [img?.getAttribute('sizes'), img?.getAttribute('srcset')?.split(', ').length];
+    };
+    expect(sized({})).toEqual(['190px', 4]);
+    expect(sized({ boxWidth: undefined })).toEqual(['50vw', 4]);
+    expect(sized({ boxWidth: undefined, sizes: '33vw' })).toEqual(['33vw', 4]);
+    // Not one of ours: used as it is, with nothing to choose from.
+    expect(tile({ title: 'x', image: '/media/a.jpg' }).img?.hasAttribute('srcset')).toBe(false);
   });
 
   it('lays the fade over the picture only when asked', () => {
