@@ -238,14 +238,24 @@ export class ExchangeRepository {
   }
 
   findTrade(id: number) {
-    return this.db
-      .selectFrom('trades as t')
-      .innerJoin('products as d', 'd.id', 't.desired_product')
-      .select([...TRADE_FIELDS.map((f) => `t.${f}` as const), 't.state', 'd.status'])
-      .where('t.id', '=', id)
-      .where('t.state', 'in', ANSWERABLE)
-      .where('d.status', '<>', 'removed')
-      .executeTakeFirst();
+    return (
+      this.db
+        .selectFrom('trades as t')
+        .innerJoin('products as d', 'd.id', 't.desired_product')
+        .innerJoin('products as o', 'o.id', 't.offered_product')
+        .select([
+          ...TRADE_FIELDS.map((f) => `t.${f}` as const),
+          't.state',
+          'd.status',
+          'o.status as offered_status',
+        ])
+        .where('t.id', '=', id)
+        .where('t.state', 'in', ANSWERABLE)
+        // A trade is gone with either of its listings.
+        .where('d.status', '<>', 'removed')
+        .where('o.status', '<>', 'removed')
+        .executeTakeFirst()
+    );
   }
 
   async answerTrade(

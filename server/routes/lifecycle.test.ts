@@ -169,6 +169,32 @@ describeEachDatabase('listing status, answers, sent lists and the activity feed'
       expect((await buyer.post('offers/', { product: bike.id, amount: 3 })).status).toBe(400);
     });
 
+    it('closes the trades of a removed listing on either side, for both users', async () => {
+      const wanted = await listing(seller, 'Wanted bike');
+      const given = await listing(buyer, 'Given lamp');
+      const forWanted = await trade(buyer, wanted, given);
+      const other = await listing(seller, 'Other bike');
+      const forOther = await trade(buyer, other, given);
+      await seller.delete(`products/${wanted.id}/`);
+      const sentStates = async () =>
+        Object.fromEntries(
+          (await buyer.get(`usertrades/${buyer.userId}/sent/`)).body.map(
+            (t: { id: number; state: string }) => [t.id, t.state],
+          ),
+        );
+      expect(await sentStates()).toMatchObject({ [forWanted.id]: 'closed', [forOther.id]: 'open' });
+      expect((await seller.post(`trades/${forWanted.id}/accept/`)).status).toBe(404);
+
+      // The proposer takes down what they offered: the other trade closes as well.
+      await buyer.delete(`products/${given.id}/`);
+      expect(await sentStates()).toMatchObject({ [forOther.id]: 'closed' });
+      expect(ids((await seller.get(`usertrades/${seller.userId}/`)).body)).not.toContain(
+        forOther.id,
+      );
+      expect((await seller.post(`trades/${forOther.id}/accept/`)).status).toBe(404);
+      expect((await seller.delete(`trades/${forOther.id}/`)).status).toBe(404);
+    });
+
     it.each([
       ['reserved', 409],
       ['sold', 409],
@@ -263,6 +289,15 @@ describeEachDatabase('listing status, answers, sent lists and the activity feed'
       const late = await offer(buyer, bike);
       await setStatus(seller, bike, 'sold');
       expect((await seller.post(`offers/${late.id}/accept/`)).status).toBe(409);
+
+      // A trade whose offered listing was sold meanwhile can no longer be accepted either.
+      const wanted = await listing(seller, 'Late wanted');
+      const given = await listing(buyer, 'Late given');
+      const proposal = await trade(buyer, wanted, given);
+      await setStatus(buyer, given, 'sold');
+      const refused = await seller.post(`trades/${proposal.id}/accept/`);
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toMatch(/sold/);
     });
   });
 

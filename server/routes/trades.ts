@@ -107,6 +107,7 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const trade = await receivedTrade(request.params.id, request.userId);
       if (trade.status === 'sold') throw conflict('This listing is sold');
+      if (trade.offered_status === 'sold') throw conflict('The listing offered is sold');
       await exchanges.answerTrade(trade, 'accepted');
       return { id: trade.id, accepted: true };
     },
