@@ -171,4 +171,100 @@ test.describe('the whole cycle', () => {
     await expect(topScreen(phone).getByRole('heading', { level: 1 })).toContainText(bike.title);
     await context.close();
   });
+
+  test('side by side: a trade proposed and accepted, the news within a minute, then the listing reserved and removed', async ({
+    page,
+    browser,
+  }) => {
+    const guitar = await createListing(seller, { title: uniqueName('Guitar '), price: '100' });
+    const amp = await createListing(buyer, { title: uniqueName('Amp '), price: '80' });
+
+    // The seller's phone waits on Home; its clock is ours to move, so a minute takes no minute.
+    await page.clock.install();
+    await signIn(page, seller);
+    await page.goto('/');
+    const sellerAccount = topScreen(page, 'Home').getByRole('button', { name: /^Account/ });
+    await expect(sellerAccount).toHaveAccessibleName('Account');
+
+    const context = await browser.newContext();
+    const phone = await context.newPage();
+    await phone.clock.install();
+    await signIn(phone, buyer);
+    await phone.goto('/');
+    await newestStrip(phone).getByRole('button', { name: guitar.title }).click();
+    await expectScreen(phone, 'Listing');
+    await topScreen(phone).getByRole('button', { name: 'Trade' }).click();
+    await phone
+      .getByRole('dialog', { name: 'Select one product to trade' })
+      .getByRole('button', { name: amp.title })
+      .click();
+    await expectScreen(phone, 'Trade proposal');
+    await phone.getByRole('button', { name: 'Send your offer' }).click();
+    await expect(phone.getByText('We just sent your offer. Good luck!')).toBeVisible();
+
+    // Within the next minute the seller's Home says something is new.
+    await page.clock.fastForward(60_000);
+    await expect(sellerAccount).toHaveAccessibleName('Account, 1 new');
+    await sellerAccount.click();
+    await expectScreen(page, 'Profile');
+    await topScreen(page).getByRole('button', { name: 'Trades' }).click();
+    const proposal = topScreen(page)
+      .getByRole('listitem')
+      .filter({ hasText: `${amp.title} for ${guitar.title}` });
+    await proposal.getByRole('button', { name: 'Accept' }).click();
+    const news = page.getByRole('alertdialog', { name: 'Hey, great news!' });
+    await expect(news).toContainText(buyer.username);
+    await snap(page, 'trade-accepted');
+    await news.getByRole('button', { name: 'Not now' }).click();
+
+    // The buyer's phone learns of the answer within the minute too.
+    await topScreen(phone).getByRole('button', { name: 'Back' }).click();
+    await expectScreen(phone, 'Home');
+    const buyerAccount = topScreen(phone, 'Home').getByRole('button', { name: /^Account/ });
+    await phone.clock.fastForward(60_000);
+    await expect(buyerAccount).toHaveAccessibleName(/^Account, \d+ new$/);
+    await buyerAccount.click();
+    await topScreen(phone).getByRole('button', { name: 'Sent' }).click();
+    await expect(
+      topScreen(phone).getByText(`You proposed ${amp.title} for ${guitar.title}: accepted`),
+    ).toBeVisible();
+
+    // The seller reserves it: the buyer's phone shows "Reserved" and no more "Offer".
+    await topScreen(page).getByRole('button', { name: 'Products' }).click();
+    const rows = topScreen(page).getByRole('listitem');
+    await rows
+      .filter({ hasText: guitar.title })
+      .getByRole('button', { name: `More for ${guitar.title}` })
+      .click();
+    await page
+      .getByRole('dialog', { name: guitar.title })
+      .getByRole('button', { name: 'Mark as reserved' })
+      .click();
+    await expect(rows.filter({ hasText: guitar.title })).toContainText('(reserved)');
+    await topScreen(phone)
+      .getByRole('button', { name: `Open ${guitar.title}` })
+      .click();
+    await expectScreen(phone, 'Listing');
+    await expect(topScreen(phone).getByText('Reserved', { exact: true })).toBeVisible();
+    await expect(topScreen(phone).getByRole('button', { name: 'Offer' })).toHaveCount(0);
+    await snap(phone, 'product-reserved');
+
+    // Then removes it, after the confirmation: gone from the buyer's Home.
+    await rows
+      .filter({ hasText: guitar.title })
+      .getByRole('button', { name: `More for ${guitar.title}` })
+      .click();
+    await page
+      .getByRole('dialog', { name: guitar.title })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    const confirm = page.getByRole('alertdialog', { name: 'Remove this listing?' });
+    await snap(page, 'remove-confirmation');
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect(rows.filter({ hasText: guitar.title })).toHaveCount(0);
+    await phone.goto('/');
+    await expect(newestStrip(phone).getByRole('button', { name: amp.title })).toBeVisible();
+    await expect(newestStrip(phone).getByRole('button', { name: guitar.title })).toHaveCount(0);
+    await context.close();
+  });
 });
