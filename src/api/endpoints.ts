@@ -6,6 +6,9 @@ import type {
   ListingBody,
   LoginBody,
   LoginResult,
+  MapArea,
+  MapBounds,
+  MapReply,
   Offer,
   OfferBody,
   Product,
@@ -76,6 +79,9 @@ export interface Api {
   getUnreadActivity(): Promise<UnreadCount>;
   /** Marks the user's events up to and including `upTo` read. */
   markActivityRead(upTo: Id): Promise<UnreadCount>;
+  /** The listings in view, as points and clusters; a service without it answers 404. */
+  getMap(bounds: MapBounds, zoom: number): Promise<MapReply>;
+  getMapArea(): Promise<MapArea>;
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
@@ -115,6 +121,11 @@ function searchPath(query: string, location: string, category: Id | string): str
     `search/?query=${encodeQueryValue(query)}&location=${encodeQueryValue(location)}` +
     `&category=${encodeQueryValue(String(category))}`
   );
+}
+
+/** A coordinate to six places (about 10 cm), so nearby views ask the same question. */
+function degrees(value: number): string {
+  return String(Math.round(value * 1e6) / 1e6);
 }
 
 export function createApi(http: Pipeline): Api {
@@ -163,5 +174,8 @@ export function createApi(http: Pipeline): Api {
       ),
     getUnreadActivity: () => http.get('activity/unread/'),
     markActivityRead: (upTo) => http.post('activity/read/', { up_to: upTo }),
+    getMap: ({ west, south, east, north }, zoom) =>
+      http.get(`map/?bbox=${[west, south, east, north].map(degrees).join(',')}&zoom=${zoom}`),
+    getMapArea: () => http.get('map/area/'),
   };
 }

@@ -195,3 +195,43 @@ export interface TradeBody {
 export interface ReportBody {
   product: Id;
 }
+
+/** Bounds on a map in degrees; `west > east` crosses the antimeridian. */
+export interface MapBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** One listing in the map's answer: what its marker shows and opens. */
+export interface MapPoint {
+  id: Id;
+  title: string;
+  price: Decimal;
+  type: ProductType | string;
+  image: ImageSource;
+  lat: number;
+  lng: number;
+}
+
+/** Listings too close together at the asked zoom, counted by the service. */
+export interface MapCluster {
+  count: number;
+  lat: number;
+  lng: number;
+  bounds: MapBounds;
+}
+
+/** GET map/: the listings inside the asked bounds. */
+export interface MapReply {
+  points: MapPoint[];
+  clusters: MapCluster[];
+}
+
+/** GET map/area/: where the map opens when the phone's position is unknown. */
+export interface MapArea {
+  lat: number;
+  lng: number;
+  place: string;
+}

@@ -6,15 +6,14 @@ import { MyApp } from './my-app.svelte';
 import { BrowserStatusBar } from '../platform/status-bar';
 import { BrowserSplashScreen } from '../platform/splash-screen';
 import { browserPlatformReady } from '../platform/platform-ready';
-import { preloadMapWhenIdle } from '../platform/map-leaflet';
 import { prefetchSanitizer } from '../toolkit/safe-html.svelte';
 import { NetworkQuiet } from './network-quiet';
 
 /**
  * Start-up: the services and the global error handler first, then the root component, which
  * shows the root screen at once and hides the splash when the platform is ready. Once that screen
- * has shown and its requests are done, the sanitizer and the map code load in the background, so
- * the first alert and the map screen find them ready.
+ * has shown and its requests are done, the sanitizer loads in the background, so the first alert
+ * finds it ready. The map's code loads only when a map opens.
  */
 export function startApp(target: HTMLElement): void {
   const network = new NetworkQuiet(window);
@@ -28,10 +27,6 @@ export function startApp(target: HTMLElement): void {
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
   });
-  const onfirstshown = () =>
-    network.whenQuiet(() => {
-      prefetchSanitizer();
-      preloadMapWhenIdle();
-    });
+  const onfirstshown = () => network.whenQuiet(() => prefetchSanitizer());
   mount(App, { target, props: { app, services, onfirstshown } });
 }

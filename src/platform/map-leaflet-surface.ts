@@ -1,93 +1,35 @@
-// The heavy half of the map service, loaded on demand: Leaflet, its styles and the basemap.
-// Marker elements carry the classes `sn-map-marker` and `sn-map-marker-drop` (the falling
-// animation), which the map screen styles.
+// The heavy half of the map service, loaded when a map opens: Leaflet, its styles, the markers
+// and the vector basemap. Marker elements carry the class `sn-map-marker`, new ones also
+// `sn-map-marker-drop` (the falling animation); the map screen styles them.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { feature, mesh } from 'topojson-client';
-import worldUrl from 'world-atlas/countries-50m.json?url';
 import type { MapSettings } from './map-leaflet';
-import type { LatLng, MapOptions, MapSurface, MarkerSpec } from './map-service';
+import type {
+  Bounds,
+  ClusterMarker,
+  LatLng,
+  ListingMarker,
+  MapOptions,
+  MapSurface,
+  MapView,
+  Offset,
+  StackMarker,
+} from './map-service';
 import { basemapColours } from './map-style';
+import { addVectorBasemap } from './map-vector-tiles';
 
-/** The world shapes' TopoJSON, typed by what the converter takes. */
-type Topology = Parameters<typeof feature>[0];
+/** The pin of a listing without a picture, in the colour of its type. */
+const TYPE_COLOURS: Record<string, string> = {
+  sell: '#2563eb',
+  rent: '#9333ea',
+  giveaway: '#16a34a',
+};
+const OTHER_TYPE_COLOUR = '#4b5563';
 
-/** Land and country borders, drawn as vector layers when no tile server is set. */
-export interface Basemap {
-  land: GeoJSON.GeoJsonObject;
-  borders: GeoJSON.MultiLineString;
-}
-
-let basemap: Promise<Basemap | null> | undefined;
-
-/**
- * The world's shapes, fetched once per session. Without them the map still works, water-coloured
- * only; a failed load is tried again by the next map.
- */
-export function loadBasemap(fetchImpl: typeof fetch = fetch): Promise<Basemap | null> {
-  basemap ??= fetchImpl(worldUrl)
-    .then((response) => {
-      if (!response.ok) throw new Error(`The basemap answered ${response.status}`);
-      return response.json() as Promise<Topology>;
-    })
-    .then(toBasemap)
-    .catch(() => {
-      basemap = undefined;
-      return null;
-    });
-  return basemap;
-}
-
-export function toBasemap(world: Topology): Basemap {
-  const { land, countries } = world.objects;
-  return {
-    land: feature(world, land),
-    borders: mesh(world, countries as TopoJSON.GeometryCollection, (a, b) => a !== b),
-  };
-}
-
-/** Everything a map needs before it can be drawn. */
-export async function prepare(settings: MapSettings): Promise<void> {
-  if (!settings.tileUrl) await loadBasemap();
-}
-
-/** A neutral pin for listings without a usable picture; its tip marks the position. */
-const PIN_URL =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40">' +
-      '<path d="M14 39C14 39 27 23 27 14A13 13 0 0 0 1 14C1 23 14 39 14 39Z" fill="#4b5563" stroke="#ffffff" stroke-width="2"/>' +
-      '<circle cx="14" cy="14" r="5" fill="#ffffff"/></svg>',
-  );
-
-const MARKER_CLASS = 'sn-map-marker sn-map-marker-drop';
-const PICTURE_CLASS = MARKER_CLASS + ' sn-map-picture';
-
-const pinIcon = L.icon({
-  iconUrl: PIN_URL,
-  iconSize: [28, 40],
-  iconAnchor: [14, 40],
-  className: MARKER_CLASS,
-});
-
-/**
- * A picture icon drawn at the picture's own size (no size given, so none is set on the element)
- * with its top-left corner on the position. Pictures load lazily: a map of a thousand listings
- * fetches only those near the screen.
- */
-const PictureIcon = L.Icon.extend({
-  _createImg(src: string, el?: HTMLImageElement) {
-    const img = el ?? document.createElement('img');
-    img.loading = 'lazy';
-    img.decoding = 'async';
-    img.src = src;
-    return img;
-  },
-}) as unknown as new (options: L.IconOptions) => L.Icon;
-
-function pictureIcon(url: string): L.Icon {
-  return new PictureIcon({ iconUrl: url, iconAnchor: [0, 0], className: PICTURE_CLASS });
-}
+/** A listing marker's box: a 48 px thumbnail (54 with its border) over a price line. */
+const LISTING_SIZE: L.PointTuple = [64, 76];
+/** The position sits at the thumbnail's middle. */
+const LISTING_ANCHOR: L.PointTuple = [32, 27];
 
 export async function createLeafletMap(
   area: HTMLElement,
@@ -95,11 +37,11 @@ export async function createLeafletMap(
   settings: MapSettings,
 ): Promise<MapSurface> {
   const colours = basemapColours(options.styles);
-  const shapes = settings.tileUrl ? null : await loadBasemap();
   area.style.background = colours.water;
   const map = L.map(area, {
     center: [options.center.lat, options.center.lng],
     zoom: options.zoom,
+    maxZoom: 18,
     worldCopyJump: true,
   });
   if (settings.tileUrl) {
@@ -108,24 +50,86 @@ export async function createLeafletMap(
       attribution: escapeText(settings.attribution ?? ''),
       maxZoom: 19,
     } as L.TileLayerOptions).addTo(map);
-  } else if (shapes) {
-    const renderer = L.canvas({ padding: 0.5 });
-    L.geoJSON(shapes.land, {
-      interactive: false,
-      style: { stroke: false, fill: true, fillColor: colours.land, fillOpacity: 1, renderer },
-    }).addTo(map);
-    L.geoJSON(shapes.borders, {
-      interactive: false,
-      style: { color: colours.border, weight: 1, opacity: 1, fill: false, renderer },
-    }).addTo(map);
-    map.attributionControl.addAttribution('Natural Earth');
+  } else {
+    addVectorBasemap(map, settings.basemapUrl, colours);
   }
   return new LeafletSurface(map, area);
+}
+
+/** A map's thumbnail: the small variant of one of our pictures, anything else as it is. */
+export function thumbnailOf(picture: string): string {
+  return /^\/media\/[0-9a-f]{64}\.(jpg|webp)$/.test(picture) ? `${picture}?w=160` : picture;
+}
+
+function listingElement(listing: ListingMarker, count = 1): HTMLElement {
+  const root = document.createElement('div');
+  root.className = 'sn-map-listing' + (listing.chosen ? ' sn-map-chosen' : '');
+  if (listing.picture) {
+    const frame = document.createElement('div');
+    frame.className = 'sn-map-thumb';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.decoding = 'async';
+    img.src = thumbnailOf(listing.picture);
+    img.addEventListener('error', () => frame.replaceWith(pinElement(listing.type)), {
+      once: true,
+    });
+    frame.append(img);
+    root.append(frame);
+  } else {
+    root.append(pinElement(listing.type));
+  }
+  if (count > 1) {
+    const badge = document.createElement('span');
+    badge.className = 'sn-map-count';
+    badge.textContent = String(count);
+    root.append(badge);
+  }
+  if (listing.price) {
+    const price = document.createElement('span');
+    price.className = 'sn-map-price';
+    price.textContent = listing.price;
+    root.append(price);
+  }
+  return root;
+}
+
+function pinElement(type: string): HTMLElement {
+  const pin = document.createElement('div');
+  pin.className = 'sn-map-pin';
+  pin.style.setProperty('--sn-pin', TYPE_COLOURS[type] ?? OTHER_TYPE_COLOUR);
+  return pin;
+}
+
+function clusterElement(cluster: ClusterMarker): HTMLElement {
+  const disc = document.createElement('div');
+  disc.className = 'sn-map-cluster';
+  disc.textContent =
+    cluster.count > 999 ? `${Math.floor(cluster.count / 1000)}k+` : String(cluster.count);
+  return disc;
+}
+
+/** Makes a marker's element a button for keyboards and screen readers. */
+function asButton(marker: L.Marker, name: string, activate: () => void): void {
+  const element = marker.getElement();
+  if (!element) return;
+  element.setAttribute('role', 'button');
+  element.setAttribute('aria-label', name);
+  element.tabIndex = 0;
+  element.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      activate();
+    }
+  });
 }
 
 class LeafletSurface implements MapSurface {
   private readonly resize: ResizeObserver;
   private removed = false;
+  private shown = new Map<string, L.Marker>();
+  private fan: L.LayerGroup | undefined;
+  private fannedKey: string | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -136,32 +140,86 @@ class LeafletSurface implements MapSurface {
       if (!this.removed) map.invalidateSize({ pan: false });
     });
     this.resize.observe(area);
+    map.on('click zoomstart', () => this.closeFan());
   }
 
-  addMarker(wanted: MarkerSpec): void {
+  show(stacks: StackMarker[], clusters: ClusterMarker[]): void {
     if (this.removed) return;
-    const marker = L.marker([wanted.position.lat, wanted.position.lng], {
-      icon: wanted.icon ? pictureIcon(wanted.icon) : pinIcon,
-      alt: wanted.title,
-      keyboard: true,
-    });
-    marker.on('click', () => wanted.onClick(wanted.listingId));
-    marker.addTo(this.map);
-    const element = marker.getElement();
-    if (!element) return;
-    if (wanted.icon) {
-      element.addEventListener('error', () => marker.setIcon(pinIcon), { once: true });
-    }
-    element.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter' || event.key === ' ') {
-        event.preventDefault();
-        wanted.onClick(wanted.listingId);
+    const wanted = new Map<string, () => L.Marker>();
+    for (const stack of stacks) wanted.set('s:' + stack.key, () => this.stackMarker(stack));
+    for (const cluster of clusters)
+      wanted.set('c:' + cluster.key, () => this.clusterMarker(cluster));
+    for (const [key, marker] of this.shown) {
+      if (!wanted.has(key)) {
+        marker.remove();
+        this.shown.delete(key);
       }
+    }
+    if (this.fannedKey && !wanted.has('s:' + this.fannedKey)) this.closeFan();
+    for (const [key, make] of wanted) {
+      if (!this.shown.has(key)) this.shown.set(key, make());
+    }
+  }
+
+  fanOut(stack: StackMarker, offsets: Offset[]): void {
+    if (this.removed) return;
+    this.closeFan();
+    const centre = this.map.latLngToLayerPoint([stack.position.lat, stack.position.lng]);
+    const group = L.layerGroup().addTo(this.map);
+    stack.listings.forEach((listing, index) => {
+      const offset = offsets[index] ?? { x: 0, y: 0 };
+      const spot = this.map.layerPointToLatLng(centre.add([offset.x, offset.y]));
+      L.polyline([[stack.position.lat, stack.position.lng], spot], {
+        color: '#0f766e',
+        weight: 2,
+        interactive: false,
+      }).addTo(group);
+      const marker = this.listingMarker(listing, spot, 1, () => listing.onClick());
+      marker.setZIndexOffset(1000);
+      group.addLayer(marker);
     });
+    this.fan = group;
+    this.fannedKey = stack.key;
+    this.shown.get('s:' + stack.key)?.setOpacity(0.35);
+  }
+
+  fitBounds(bounds: Bounds, maxZoom: number): void {
+    if (this.removed) return;
+    const east = bounds.east < bounds.west ? bounds.east + 360 : bounds.east;
+    this.map.fitBounds(
+      [
+        [bounds.south, bounds.west],
+        [bounds.north, east],
+      ],
+      { maxZoom, padding: [48, 48] },
+    );
+  }
+
+  setView(centre: LatLng, zoom: number): void {
+    if (!this.removed) this.map.setView([centre.lat, centre.lng], zoom);
   }
 
   panTo(position: LatLng): void {
     if (!this.removed) this.map.panTo([position.lat, position.lng]);
+  }
+
+  view(): MapView {
+    const bounds = this.map.getBounds();
+    return {
+      bounds: {
+        west: bounds.getWest(),
+        south: bounds.getSouth(),
+        east: bounds.getEast(),
+        north: bounds.getNorth(),
+      },
+      zoom: Math.round(this.map.getZoom()),
+    };
+  }
+
+  onViewChange(listener: (view: MapView) => void): void {
+    this.map.on('moveend', () => {
+      if (!this.removed) listener(this.view());
+    });
   }
 
   remove(): void {
@@ -169,6 +227,66 @@ class LeafletSurface implements MapSurface {
     this.removed = true;
     this.resize.disconnect();
     this.map.remove();
+  }
+
+  private closeFan(): void {
+    if (!this.fan) return;
+    this.fan.remove();
+    this.fan = undefined;
+    if (this.fannedKey) this.shown.get('s:' + this.fannedKey)?.setOpacity(1);
+    this.fannedKey = undefined;
+  }
+
+  private stackMarker(stack: StackMarker): L.Marker {
+    const first = stack.listings[0];
+    const at = L.latLng(stack.position.lat, stack.position.lng);
+    const marker = this.listingMarker(first, at, stack.listings.length, () => stack.onClick());
+    if (first.chosen) marker.setZIndexOffset(2000);
+    return marker.addTo(this.map);
+  }
+
+  private listingMarker(
+    listing: ListingMarker,
+    at: L.LatLng,
+    count: number,
+    activate: () => void,
+  ): L.Marker {
+    const marker = L.marker(at, {
+      icon: L.divIcon({
+        html: listingElement(listing, count),
+        className: 'sn-map-marker sn-map-marker-drop',
+        iconSize: LISTING_SIZE,
+        iconAnchor: LISTING_ANCHOR,
+      }),
+      keyboard: false,
+    });
+    marker.on('click', (event) => {
+      L.DomEvent.stopPropagation(event);
+      activate();
+    });
+    marker.once('add', () => {
+      const name = count > 1 ? `${count} listings here: ${listing.title}, and more` : listing.title;
+      asButton(marker, name, activate);
+    });
+    return marker;
+  }
+
+  private clusterMarker(cluster: ClusterMarker): L.Marker {
+    const size = cluster.count < 10 ? 40 : cluster.count < 100 ? 46 : 52;
+    const marker = L.marker([cluster.position.lat, cluster.position.lng], {
+      icon: L.divIcon({
+        html: clusterElement(cluster),
+        className: 'sn-map-marker sn-map-marker-drop',
+        iconSize: [size, size],
+        iconAnchor: [size / 2, size / 2],
+      }),
+      keyboard: false,
+    });
+    marker.on('click', () => cluster.onClick());
+    marker.once('add', () =>
+      asButton(marker, `${cluster.count} listings, zoom in`, () => cluster.onClick()),
+    );
+    return marker.addTo(this.map);
   }
 }
 

@@ -1,4 +1,5 @@
-import type { MapLoader, MapOptions, MapService, MapSurface } from './map-service';
+import { environment } from '../api/environment';
+import type { MapOptions, MapService, MapSurface } from './map-service';
 
 /** Build settings of the map: a tile server for deployments that have one, and its key. */
 export interface MapSettings {
@@ -6,6 +7,8 @@ export interface MapSettings {
   tileUrl?: string;
   attribution?: string;
   key?: string;
+  /** The service's own vector tiles, drawn when no tile server is set. */
+  basemapUrl: string;
 }
 
 export function mapSettings(): MapSettings {
@@ -14,16 +17,17 @@ export function mapSettings(): MapSettings {
     tileUrl: env.VITE_MAP_TILE_URL || undefined,
     attribution: env.VITE_MAP_ATTRIBUTION || undefined,
     key: env.VITE_MAP_KEY || undefined,
+    basemapUrl: `${environment.APIPath}map/tiles/{z}/{x}/{y}.pbf`,
   };
 }
 
 type SurfaceModule = typeof import('./map-leaflet-surface');
 
 /**
- * The map service over Leaflet. Leaflet, its styles and the basemap's shapes are loaded only when
- * a map is first wanted (or preloaded), so the home screen's bundle stays small.
+ * The map service over Leaflet. Leaflet, its styles and the basemap's drawing code load when the
+ * first map opens, never before, so no other screen pays for them.
  */
-export class LeafletMapService implements MapService, MapLoader {
+export class LeafletMapService implements MapService {
   private module: Promise<SurfaceModule> | undefined;
 
   constructor(
@@ -32,12 +36,6 @@ export class LeafletMapService implements MapService, MapLoader {
       import('./map-leaflet-surface'),
   ) {}
 
-  preload(): void {
-    this.loaded().catch(() => {
-      // A failed preload is retried when the map is opened.
-    });
-  }
-
   async createMap(area: HTMLElement, options: MapOptions): Promise<MapSurface> {
     const surface = await this.loaded();
     return surface.createLeafletMap(area, options, this.settings());
@@ -45,11 +43,8 @@ export class LeafletMapService implements MapService, MapLoader {
 
   private loaded(): Promise<SurfaceModule> {
     if (!this.module) {
-      const settings = this.settings();
-      this.module = this.importSurface().then(async (surface) => {
-        await surface.prepare(settings);
-        return surface;
-      });
+      this.module = this.importSurface();
+      // A failed load is tried again by the next map.
       this.module.catch(() => (this.module = undefined));
     }
     return this.module;
@@ -57,19 +52,3 @@ export class LeafletMapService implements MapService, MapLoader {
 }
 
 export const leafletMaps = new LeafletMapService();
-
-/**
- * Starts loading the map in the background once the page has loaded and the browser is idle, so
- * the home screen is never held up by it.
- */
-export function preloadMapWhenIdle(loader: MapLoader = leafletMaps, win: Window = window): void {
-  const idle = () => {
-    if (typeof win.requestIdleCallback === 'function') {
-      win.requestIdleCallback(() => loader.preload(), { timeout: 5000 });
-    } else {
-      win.setTimeout(() => loader.preload(), 1000);
-    }
-  };
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
-}

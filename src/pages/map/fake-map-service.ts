@@ -1,36 +1,85 @@
 import type {
+  Bounds,
+  ClusterMarker,
   LatLng,
   MapOptions,
   MapService,
   MapSurface,
-  MarkerSpec,
+  MapView,
+  Offset,
+  StackMarker,
 } from '../../platform/map-service';
 
-/** A map that records what the screen does with it. */
+/** A map that records what the screen does with it; the test moves it with `moveTo`. */
 export class FakeMapSurface implements MapSurface {
-  readonly markers: MarkerSpec[] = [];
+  stacks: StackMarker[] = [];
+  clusters: ClusterMarker[] = [];
+  readonly fans: { stack: StackMarker; offsets: Offset[] }[] = [];
+  readonly fits: { bounds: Bounds; maxZoom: number }[] = [];
   readonly pans: LatLng[] = [];
   removed = false;
+  current: MapView;
+  private listeners: ((view: MapView) => void)[] = [];
 
   constructor(
     readonly area: HTMLElement,
     readonly options: MapOptions,
-  ) {}
+  ) {
+    const { lat, lng } = options.center;
+    this.current = {
+      bounds: { west: lng - 0.1, south: lat - 0.1, east: lng + 0.1, north: lat + 0.1 },
+      zoom: options.zoom,
+    };
+  }
 
-  addMarker(marker: MarkerSpec): void {
-    this.markers.push(marker);
+  show(stacks: StackMarker[], clusters: ClusterMarker[]): void {
+    this.stacks = stacks;
+    this.clusters = clusters;
+  }
+  fanOut(stack: StackMarker, offsets: Offset[]): void {
+    this.fans.push({ stack, offsets });
+  }
+  fitBounds(bounds: Bounds, maxZoom: number): void {
+    this.fits.push({ bounds, maxZoom });
+  }
+  setView(centre: LatLng, zoom: number): void {
+    this.moveTo({
+      bounds: {
+        west: centre.lng - 0.1,
+        south: centre.lat - 0.1,
+        east: centre.lng + 0.1,
+        north: centre.lat + 0.1,
+      },
+      zoom,
+    });
   }
   panTo(position: LatLng): void {
     this.pans.push(position);
   }
+  view(): MapView {
+    return this.current;
+  }
+  onViewChange(listener: (view: MapView) => void): void {
+    this.listeners.push(listener);
+  }
   remove(): void {
     this.removed = true;
   }
-  /** Taps the marker of the listing with `id`. */
+
+  /** What the user did by panning or zooming. */
+  moveTo(view: MapView): void {
+    this.current = view;
+    for (const listener of this.listeners) listener(view);
+  }
+  /** Every listing id on a marker of its own or in a stack, in drawing order. */
+  get listingIds(): unknown[] {
+    return this.stacks.flatMap((stack) => stack.listings.map((listing) => listing.id));
+  }
+  /** Taps the marker that holds the listing with `id`. */
   tap(id: unknown): void {
-    const marker = this.markers.find((m) => m.listingId === id);
-    if (!marker) throw new Error(`No marker for listing ${String(id)}`);
-    marker.onClick(marker.listingId);
+    const stack = this.stacks.find((s) => s.listings.some((listing) => listing.id === id));
+    if (!stack) throw new Error(`No marker for listing ${String(id)}`);
+    stack.onClick();
   }
 }
 

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import type { Product } from '../../api/records';
-import { MapPage, MAP_STYLES } from './map-page.svelte';
+import type { MapPoint, Product } from '../../api/records';
+import { MapPage, MAP_STYLES, REFRESH_PAUSE_MS } from './map-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
 import { FakeMapService } from './fake-map-service';
 
@@ -10,9 +10,30 @@ vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {}
 
 const PORTO = { lat: 41.15, lng: -8.61 };
 const LISBON = { lat: 38.72, lng: -9.14 };
+const NOT_FOUND = { kind: 'status', status: 404, statusText: 'Not Found' } as const;
 
-function listing(id: number, location: unknown, image: unknown = `/media/${id}.jpg`): Product {
-  return { id, title: `Listing ${id}`, location, image } as Product;
+function point(id: number, at = PORTO, extra: Partial<MapPoint> = {}): MapPoint {
+  return {
+    id,
+    title: `Listing ${id}`,
+    price: 12,
+    type: 'sell',
+    image: `/media/${id}.jpg`,
+    ...at,
+    ...extra,
+  };
+}
+
+function listing(id: number, location: unknown, extra: Partial<Product> = {}): Product {
+  return {
+    id,
+    title: `Listing ${id}`,
+    price: 5,
+    type: 'sell',
+    location,
+    image: null,
+    ...extra,
+  } as Product;
 }
 
 /** Opens the map with its area attached, as the view does. */
@@ -32,224 +53,208 @@ function openMap(
   return { page, maps, area, detach, ...fakes };
 }
 
-const unableLines = (lines: unknown[][]) =>
-  lines.filter((l) => String(l[0]).startsWith('Unable to find address: '));
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-describe('MapPage in device mode', () => {
+describe('MapPage opening', () => {
   it('centres on the granted position at zoom 12 with the road map and its six rules', async () => {
     const { page, maps, area, position, api } = openMap();
     await settle();
     expect(position.asked).toBe(1);
     expect(maps.only.area).toBe(area);
     expect(maps.only.options).toEqual({
-      center: { lat: 41.15, lng: -8.61 },
+      center: PORTO,
       zoom: 12,
       mapTypeId: 'roadmap',
       styles: MAP_STYLES,
     });
     expect(page.map).toBe(maps.only);
-    expect(api.methods).toEqual(['getProducts']);
+    expect(page.notice).toBe('');
+    expect(api.methods).toEqual(['getMap']);
+    expect(api.pending('getMap').args).toEqual([maps.only.view().bounds, 12]);
   });
 
-  it('the six rules are the given ones, in order', () => {
-    expect(MAP_STYLES).toEqual([
-      {
-        featureType: 'landscape.natural',
-        elementType: 'geometry.fill',
-        stylers: [{ visibility: 'on' }, { color: '#e0efef' }],
-      },
-      {
-        featureType: 'poi',
-        elementType: 'geometry.fill',
-        stylers: [{ visibility: 'on' }, { hue: '#1900ff' }, { color: '#c0e8e8' }],
-      },
-      {
-        featureType: 'road',
-        elementType: 'geometry',
-        stylers: [{ lightness: 100 }, { visibility: 'simplified' }],
-      },
-      { featureType: 'road', elementType: 'labels', stylers: [{ visibility: 'off' }] },
-      {
-        featureType: 'transit.line',
-        elementType: 'geometry',
-        stylers: [{ visibility: 'on' }, { lightness: 700 }],
-      },
-      { featureType: 'water', elementType: 'all', stylers: [{ color: '#65a4d7' }] },
-    ]);
-  });
-
-  it('with the position refused logs it, centres on 0, 0 and still places every listing', async () => {
-    const { maps, log, api } = openMap({}, ({ position }) => (position.next = null));
+  it('with the position refused opens on the profile place, and says so', async () => {
+    const { page, maps, log, api } = openMap({}, ({ position, checkUser, profile }) => {
+      position.next = null;
+      checkUser.userId = 3;
+      profile.userProfile = { user: 3, image: null, location: 'Lisbon, Portugal', ...LISBON };
+    });
     await settle();
     expect(log.lines[0]).toEqual(['Error getting location', expect.any(Error)]);
-    expect(maps.only.options.center).toEqual({ lat: 0, lng: 0 });
-    api.pending('getProducts').resolve([listing(1, 'Porto'), listing(2, 'Lisbon')]);
-    await settle();
-    expect(maps.only.markers.map((m) => m.position)).toEqual([PORTO, LISBON]);
-  });
-
-  it('places geocodable listings only, with one log line per failure', async () => {
-    const { page, maps, api, log, geocoder } = openMap();
-    await settle();
-    const products = [
-      listing(1, 'Porto'),
-      listing(2, ''),
-      listing(3, 'Atlantis'),
-      listing(4, null),
-      listing(5, 'Porto', ''),
-      listing(6, 'Porto', null),
-    ];
-    api.pending('getProducts').resolve(products);
-    await settle();
-    expect(page.products).toEqual(products);
-    expect(geocoder.asked).toEqual(['Porto', '', 'Atlantis', '', 'Porto', 'Porto']);
-    expect(maps.only.markers).toEqual([
-      expect.objectContaining({ position: PORTO, icon: '/media/1.jpg', listingId: 1 }),
-      expect.objectContaining({ position: PORTO, icon: null, listingId: 5 }),
-      expect.objectContaining({ position: PORTO, icon: null, listingId: 6 }),
-    ]);
-    expect(unableLines(log.lines)).toEqual([
-      ['Unable to find address: ZERO_RESULTS'],
-      ['Unable to find address: ZERO_RESULTS'],
-      ['Unable to find address: ZERO_RESULTS'],
-    ]);
-    expect(maps.only.pans).toEqual([]);
-  });
-
-  it('logs the status of a failed or refused geocoding, and no marker', async () => {
-    const { maps, api, log, geocoder } = openMap();
-    vi.spyOn(geocoder, 'geocode')
-      .mockResolvedValueOnce({ status: 'ERROR', results: [] })
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValueOnce({ status: 'OK', results: [] });
-    await settle();
-    api.pending('getProducts').resolve([listing(1, 'a'), listing(2, 'b'), listing(3, 'c')]);
-    await settle();
-    expect(maps.only.markers).toEqual([]);
-    expect(unableLines(log.lines).map((l) => l[0])).toEqual([
-      'Unable to find address: ERROR',
-      'Unable to find address: ERROR',
-      'Unable to find address: ZERO_RESULTS',
-    ]);
-  });
-
-  it('tapping a marker opens its listing by id', async () => {
-    const { maps, api, nav } = openMap();
-    await settle();
-    api.pending('getProducts').resolve([listing(7, 'Porto'), listing(8, 'Porto')]);
-    await settle();
-    maps.only.tap(8);
-    expect(nav.last).toEqual({ op: 'push', screen: SinglePage, params: { product: 8 } });
-  });
-
-  it('logs "error" and places nothing when the listings fail to load', async () => {
-    const { maps, api, log, geocoder } = openMap();
-    await settle();
-    api.pending('getProducts').reject({ kind: 'timeout', afterMs: 10000 });
-    await settle();
-    expect(log.lines).toEqual([['error', expect.anything()]]);
-    expect(geocoder.asked).toEqual([]);
-    expect(maps.only.markers).toEqual([]);
-  });
-
-  it('makes no map and asks nothing once the screen has been left', async () => {
-    const { maps, api, detach } = openMap();
-    detach();
-    await settle();
-    expect(maps.maps).toEqual([]);
-    expect(api.calls).toEqual([]);
-  });
-
-  it('removes the map when the screen is left', async () => {
-    const { maps, detach } = openMap();
-    await settle();
-    detach();
-    expect(maps.only.removed).toBe(true);
-  });
-});
-
-describe('MapPage in listing mode', () => {
-  it('starts at 0, 0 without asking the position and pans to the listing', async () => {
-    const given = listing(3, 'Lisbon');
-    const { page, maps, position, api, geocoder } = openMap({ product: given });
-    await settle();
-    expect(page.product).toEqual(given);
-    expect(position.asked).toBe(0);
-    expect(maps.only.options.center).toEqual({ lat: 0, lng: 0 });
-    expect(maps.only.pans).toEqual([LISBON]);
-    expect(geocoder.asked).toEqual(['Lisbon']);
-    api.pending('getProducts').resolve([listing(1, 'Porto'), given]);
-    await settle();
-    // The given listing is placed twice: on its own and among all listings.
-    expect(maps.only.markers.map((m) => m.listingId)).toEqual([3, 1, 3]);
-    expect(maps.only.pans).toEqual([LISBON]);
-  });
-
-  it('pans whenever the listing answers, after other markers too', async () => {
-    const { maps, api, geocoder } = openMap({ product: listing(3, 'Lisbon') });
-    let answerLisbon!: () => void;
-    const real = geocoder.geocode.bind(geocoder);
-    vi.spyOn(geocoder, 'geocode').mockImplementation((address) =>
-      address === 'Lisbon'
-        ? new Promise((r) => (answerLisbon = () => r(real(address))))
-        : real(address),
+    expect(maps.only.options.center).toEqual(LISBON);
+    expect(page.notice).toBe(
+      'Showing listings around Lisbon. Allow location to see what is near you.',
     );
-    await settle();
-    api.pending('getProducts').resolve([listing(1, 'Porto')]);
-    await settle();
-    expect(maps.only.markers.map((m) => m.listingId)).toEqual([1]);
-    expect(maps.only.pans).toEqual([]);
-    answerLisbon();
-    await settle();
-    expect(maps.only.pans).toEqual([LISBON]);
+    expect(api.methods).toEqual(['getMap']);
   });
 
-  it.each([
-    ['absent', listing(3, undefined)],
-    ['empty', listing(3, '')],
-    ['an id', 3],
-  ])(
-    'a listing whose location is %s: one log line, no pan, the others still placed',
-    async (_case, given) => {
-      const { maps, api, log, position } = openMap({ product: given });
-      await settle();
-      expect(unableLines(log.lines)).toEqual([['Unable to find address: ZERO_RESULTS']]);
-      api.pending('getProducts').resolve([listing(1, 'Porto')]);
-      await settle();
-      expect(maps.only.pans).toEqual([]);
-      expect(maps.only.options.center).toEqual({ lat: 0, lng: 0 });
-      expect(maps.only.markers.map((m) => m.listingId)).toEqual([1]);
-      expect(position.asked).toBe(0);
-    },
-  );
+  it('with the position refused and no placed profile opens on the busiest area', async () => {
+    const { page, maps, api } = openMap({}, ({ position, checkUser, profile }) => {
+      position.next = null;
+      checkUser.userId = 3;
+      profile.userProfile = { user: 3, image: null, location: 'Atlantis', lat: null, lng: null };
+    });
+    await settle();
+    api.pending('getMapArea').resolve({ ...PORTO, place: 'Porto' });
+    await settle();
+    expect(maps.only.options).toMatchObject({ center: PORTO, zoom: 12 });
+    expect(page.notice).toBe(
+      'Showing listings around Porto. Allow location to see what is near you.',
+    );
+  });
 
-  it('still places the listing when the listings fail to load', async () => {
-    const { maps, api, log } = openMap({ product: listing(3, 'Lisbon') });
+  it('never opens on the ocean at 0, 0: without any answer it shows the world', async () => {
+    const { maps, api } = openMap({}, ({ position }) => (position.next = null));
     await settle();
-    api.pending('getProducts').reject();
+    api.pending('getMapArea').reject(NOT_FOUND);
     await settle();
-    expect(log.firsts).toEqual(['error']);
-    expect(maps.only.markers.map((m) => m.listingId)).toEqual([3]);
-    expect(maps.only.pans).toEqual([LISBON]);
+    expect(maps.only.options).toMatchObject({ center: { lat: 20, lng: 0 }, zoom: 2 });
+  });
+
+  it('in listing mode centres on the listing at zoom 14, marked as chosen, without the position', async () => {
+    const product = listing(9, 'Lisbon', { ...LISBON, image: '/media/9.jpg' });
+    const { maps, api, position } = openMap({ product });
+    await settle();
+    expect(position.asked).toBe(0);
+    expect(maps.only.options).toMatchObject({ center: LISBON, zoom: 14 });
+    api.pending('getMap').resolve({ points: [point(9, LISBON), point(4, PORTO)], clusters: [] });
+    await settle();
+    const chosen = maps.only.stacks.filter((s) => s.listings[0].chosen);
+    expect(chosen.map((s) => s.listings.map((l) => l.id))).toEqual([[9]]);
+    expect(maps.only.listingIds.filter((id) => id === 9)).toHaveLength(1);
+  });
+
+  it('in listing mode, a listing from a service without coordinates is geocoded first', async () => {
+    const { maps, geocoder } = openMap({ product: listing(9, 'Porto') });
+    await settle();
+    expect(geocoder.asked).toEqual(['Porto']);
+    expect(maps.only.options).toMatchObject({ center: PORTO, zoom: 14 });
   });
 });
 
-describe('MapPage when the map cannot be made', () => {
-  it('logs the failure and asks for no listings', async () => {
-    const fakes = createFakeServices();
-    const maps = new FakeMapService();
-    maps.failNext = new Error('no map');
-    const page = new MapPage(fakes.services, {}, maps);
-    page.attachMapArea(document.createElement('div'));
-    page.load();
+describe('MapPage markers', () => {
+  async function shown(reply: { points: MapPoint[]; clusters?: unknown[] }) {
+    const opened = openMap();
     await settle();
-    expect(fakes.log.lines.at(-1)).toEqual(['error', maps.failNext]);
-    expect(fakes.api.calls).toEqual([]);
+    opened.api.pending('getMap').resolve({ clusters: [], ...reply });
+    await settle();
+    return opened;
+  }
+
+  it('shows each listing as its picture with its price, and a tap opens it', async () => {
+    const { maps, nav } = await shown({
+      points: [point(1, PORTO), point(2, LISBON, { image: null, type: 'giveaway' })],
+    });
+    expect(maps.only.stacks.map((s) => s.listings)).toEqual([
+      [
+        expect.objectContaining({
+          id: 1,
+          picture: '/media/1.jpg',
+          price: '$12',
+          title: 'Listing 1, $12',
+        }),
+      ],
+      [expect.objectContaining({ id: 2, picture: null, type: 'giveaway', price: 'free' })],
+    ]);
+    maps.only.tap(2);
+    expect(nav.actions).toEqual([{ op: 'push', screen: SinglePage, params: { product: 2 } }]);
   });
 
-  it('back pops', () => {
-    const { page, nav } = openMap();
-    page.back();
-    expect(nav.last).toEqual({ op: 'pop' });
+  it('fans out listings on one spot, and each fanned listing opens', async () => {
+    const { maps, nav } = await shown({ points: [point(1), point(2), point(3), point(4, LISBON)] });
+    expect(maps.only.stacks.map((s) => s.listings.map((l) => l.id))).toEqual([[3, 2, 1], [4]]);
+    maps.only.tap(3);
+    expect(nav.actions).toEqual([]);
+    const [fan] = maps.only.fans;
+    expect(fan.stack.listings.map((l) => l.id)).toEqual([3, 2, 1]);
+    expect(fan.offsets).toHaveLength(3);
+    fan.stack.listings[1].onClick();
+    expect(nav.actions).toEqual([{ op: 'push', screen: SinglePage, params: { product: 2 } }]);
+  });
+
+  it('shows a counted cluster that zooms to its extent when tapped', async () => {
+    const bounds = { west: -8.7, south: 41.1, east: -8.5, north: 41.2 };
+    const { maps } = await shown({ points: [], clusters: [{ count: 42, ...PORTO, bounds }] });
+    expect(maps.only.clusters).toEqual([
+      expect.objectContaining({ count: 42, position: PORTO, bounds }),
+    ]);
+    maps.only.clusters[0].onClick();
+    expect(maps.only.fits).toEqual([{ bounds, maxZoom: 16 }]);
+  });
+});
+
+describe('MapPage asking for what is in view', () => {
+  it('asks again once a pan or zoom has rested, and drops an overtaken answer', async () => {
+    const { maps, api } = openMap();
+    await settle();
+    api.pending('getMap').resolve({ points: [point(1)], clusters: [] });
+    await settle();
+    vi.useFakeTimers();
+    const view = (zoom: number) => ({
+      bounds: { west: -9, south: 41, east: -8, north: 42 },
+      zoom,
+    });
+    maps.only.moveTo(view(13));
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS - 1);
+    maps.only.moveTo(view(14));
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS);
+    expect(api.of('getMap').map((c) => c.args[1])).toEqual([12, 14]);
+    maps.only.moveTo(view(15));
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS);
+    const [, older, newer] = api.of('getMap');
+    newer.resolve({ points: [point(3)], clusters: [] });
+    await vi.waitFor(() => expect(maps.only.listingIds).toEqual([3]));
+    older.resolve({ points: [point(2)], clusters: [] });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(maps.only.listingIds).toEqual([3]);
+  });
+
+  it('says so when the request fails, and "Try again" asks again', async () => {
+    const { page, maps, api, log } = openMap();
+    await settle();
+    api.pending('getMap').reject();
+    await settle();
+    expect(page.failed).toBe(true);
+    expect(log.lines).toContainEqual(['error', expect.anything()]);
+    page.retry();
+    expect(page.failed).toBe(false);
+    api.pending('getMap').resolve({ points: [point(5)], clusters: [] });
+    await settle();
+    expect(maps.only.listingIds).toEqual([5]);
+  });
+
+  it('on a service without the map endpoint places every listing once, geocoding only those without coordinates', async () => {
+    const { maps, api, geocoder, log } = openMap();
+    await settle();
+    api.pending('getMap').reject(NOT_FOUND);
+    await settle();
+    api
+      .pending('getProducts')
+      .resolve([
+        listing(1, 'Somewhere', { lat: 41.2, lng: -8.6 }),
+        listing(2, 'Lisbon'),
+        listing(3, ''),
+      ]);
+    await settle();
+    expect(geocoder.asked).toEqual(['Lisbon', '']);
+    expect(maps.only.listingIds.sort()).toEqual([1, 2]);
+    expect(log.lines).toContainEqual(['Unable to find address: ZERO_RESULTS']);
+    maps.only.moveTo({ bounds: { west: -10, south: 38, east: -8, north: 42 }, zoom: 13 });
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_PAUSE_MS + 10));
+    expect(api.methods.filter((m) => m === 'getProducts')).toHaveLength(1);
+  });
+
+  it('removes the map when the screen is left, and asks nothing more', async () => {
+    const { maps, api, detach } = openMap();
+    await settle();
+    vi.useFakeTimers();
+    maps.only.moveTo({ bounds: { west: -9, south: 41, east: -8, north: 42 }, zoom: 13 });
+    detach();
+    vi.advanceTimersByTime(REFRESH_PAUSE_MS * 2);
+    expect(maps.only.removed).toBe(true);
+    expect(api.of('getMap')).toHaveLength(1);
   });
 });
