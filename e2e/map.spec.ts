@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
+  accepted,
   createListing,
   registerAccount,
   uniqueName,
@@ -8,18 +9,34 @@ import {
 } from './helpers/accounts';
 import { topScreen } from './helpers/screens';
 
-// The map against the real service: listings placed by geocoding their location text through
-// /places/, with the device's position granted or refused.
+// The map against the real service: listings placed by the coordinates the service resolved from
+// their location text, asked for by the bounds in view, with the device's position granted or
+// refused.
 const REYKJAVIK = { latitude: 64.13548, longitude: -21.89541 };
+const AMSTERDAM_EAST = { latitude: 52.35, longitude: 4.91 };
 
-/** Opens the map from Home's footer and waits until `count` markers (at least) are placed. */
-async function openMapFromHome(page: Page, atLeast: number): Promise<void> {
-  await page.goto('/');
+/** No marker may cover more of the map than a thumbnail with its price line. */
+async function expectSmallMarkers(page: Page): Promise<void> {
+  const boxes = await page
+    .locator('.leaflet-marker-icon')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()));
+  expect(boxes.length).toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect(box.width).toBeLessThanOrEqual(64);
+    expect(box.height).toBeLessThanOrEqual(80);
+  }
+}
+
+async function openMapFromHome(page: Page): Promise<Locator> {
+  if (!page.url().startsWith('http')) await page.goto('/');
   await topScreen(page).getByRole('button', { name: 'Map', exact: true }).click();
   await expect(topScreen(page).getByRole('heading', { name: 'Map view' })).toBeVisible();
-  await expect
-    .poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(atLeast);
+  return page.getByRole('region', { name: 'Map of listings' });
+}
+
+/** A listing's marker: its accessible name is the title and the price. */
+function markerOf(page: Page, listing: CreatedListing): Locator {
+  return page.getByRole('button', { name: `${listing.title}, $10`, exact: true });
 }
 
 test.describe('the map', () => {
@@ -47,24 +64,31 @@ test.describe('the map', () => {
   test.describe('with the position granted', () => {
     test.use({ permissions: ['geolocation'], geolocation: REYKJAVIK });
 
-    test('shows the listings around the device; a tap opens the listing', async ({ page }) => {
-      const geocoding: string[] = [];
+    test('shows the listings around the device as small thumbnails; a tap opens one', async ({
+      page,
+    }) => {
+      const asked: string[] = [];
+      await page.goto('/');
       page.on('request', (r) => {
-        if (new URL(r.url()).pathname.startsWith('/places/')) geocoding.push(r.method());
+        const path = new URL(r.url()).pathname;
+        if (path.startsWith('/places/') || path === '/api/products/') asked.push(path);
+        if (path === '/api/map/') asked.push(path);
       });
-      await openMapFromHome(page, 2);
-      const marker = page.getByRole('button', { name: lamp.title, exact: true });
+      const area = await openMapFromHome(page);
+      const marker = markerOf(page, lamp);
       await expect(marker).toBeInViewport();
-      // Once fallen into place, the picture sits with its top-left corner on the place, at its
-      // own size.
+      await expect(marker.locator('img')).toHaveAttribute('src', /\?w=160$/);
+      await expect(marker).toContainText('$10');
       await marker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      // The thumbnail's middle sits on the place, the device's position at the map's middle.
       const box = (await marker.boundingBox())!;
-      expect([Math.round(box.width), Math.round(box.height)]).toEqual([64, 48]);
-      const area = (await page.getByRole('region', { name: 'Map of listings' }).boundingBox())!;
-      expect(Math.abs(box.x - (area.x + area.width / 2))).toBeLessThanOrEqual(2);
-      expect(Math.abs(box.y - (area.y + area.height / 2))).toBeLessThanOrEqual(2);
-      // Every listing is geocoded, in one batch.
-      expect(geocoding).toEqual(['POST']);
+      const middle = (await area.boundingBox())!;
+      expect(Math.abs(box.x + 32 - (middle.x + middle.width / 2))).toBeLessThanOrEqual(2);
+      expect(Math.abs(box.y + 27 - (middle.y + middle.height / 2))).toBeLessThanOrEqual(2);
+      await expectSmallMarkers(page);
+      // Only what is in view is asked for; nothing is geocoded on the phone.
+      expect(asked).toContain('/api/map/');
+      expect(asked.filter((path) => path !== '/api/map/')).toEqual([]);
 
       await marker.click();
       await expect(
@@ -75,37 +99,119 @@ test.describe('the map', () => {
       await expect(marker).toBeInViewport();
     });
 
-    test('from a listing, pans to it; its pin opens it again', async ({ page }) => {
+    test('from a listing, opens on it close up, marked as chosen', async ({ page }) => {
       await page.goto('/');
       await topScreen(page).getByText(kayak.title, { exact: true }).first().click();
       await expect(
         topScreen(page).getByRole('heading', { name: new RegExp(kayak.title) }),
       ).toBeVisible();
+      const closeUp = page.waitForRequest((r) => /\/api\/map\/\?.*zoom=14$/.test(r.url()));
       await topScreen(page).getByRole('button', { name: 'Map', exact: true }).click();
       await expect(topScreen(page).getByRole('heading', { name: 'Map view' })).toBeVisible();
-      // Placed twice, on its own and among all the listings; both open it.
-      const pins = page.getByRole('button', { name: kayak.title, exact: true });
-      await expect(pins).toHaveCount(2, { timeout: 15_000 });
-      await expect(pins.first()).toBeInViewport();
-      await pins.last().click();
+      await closeUp;
+      const pin = markerOf(page, kayak);
+      await expect(pin).toHaveCount(1, { timeout: 15_000 });
+      await expect(pin).toBeInViewport();
+      await expect(pin.locator('.sn-map-chosen .sn-map-pin')).toHaveCount(1);
+      await pin.click();
       await expect(
         topScreen(page).getByRole('heading', { name: new RegExp(kayak.title) }),
       ).toBeVisible();
     });
   });
 
-  test('with the position refused, logs it and still places every listing', async ({ page }) => {
+  test('with the position refused, logs it and opens where the listings are', async ({ page }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await openMapFromHome(page, 2);
+    await openMapFromHome(page);
+    await expect(topScreen(page).getByRole('status')).toHaveText(
+      /^Showing listings around .+\. Allow location to see what is near you\.$/,
+    );
     expect(lines.some((l) => l.startsWith('Error getting location'))).toBe(true);
-    // Centred on 0, 0: the listings are far off screen, yet reachable from the keyboard.
-    const marker = page.getByRole('button', { name: lamp.title, exact: true });
-    await expect(marker).not.toBeInViewport();
-    await marker.focus();
-    await page.keyboard.press('Enter');
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeInViewport();
+  });
+
+  test('says so when the listings cannot be had, and tries again', async ({ page }) => {
+    let failing = true;
+    await page.route('**/api/map/?*', (route) =>
+      failing ? route.fulfill({ status: 503, body: '' }) : route.fallback(),
+    );
+    await openMapFromHome(page);
+    const line = topScreen(page).getByRole('alert');
+    await expect(line).toContainText('could not be loaded');
+    failing = false;
+    await line.getByRole('button', { name: 'Try again' }).click();
+    await expect(line).toHaveCount(0);
+    await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+  });
+});
+
+test.describe('a map of 500 listings', () => {
+  test.use({ permissions: ['geolocation'], geolocation: AMSTERDAM_EAST });
+
+  test('groups them in counted clusters; a cluster zooms in and its listings open', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(240_000);
+    const places = [
+      ...Array(440).fill('Amsterdam, Netherlands'),
+      ...Array(20).fill('Diemen, Netherlands'),
+      ...Array(20).fill('Duivendrecht, Netherlands'),
+      ...Array(20).fill('Amstelveen, Netherlands'),
+    ];
+    // Several sellers, so no one account writes hundreds of listings in a row.
+    const perSeller = 56;
+    let category: number | undefined;
+    for (let first = 0; first < places.length; first += perSeller) {
+      const account = await registerAccount(baseURL!, 'mapbulk');
+      category ??= (await accepted<{ id: number }[]>(await account.api.get('/api/categories/')))[0]!
+        .id;
+      for (const location of places.slice(first, first + perSeller)) {
+        await accepted(
+          await account.api.post('/api/products/', {
+            data: {
+              title: uniqueName('Canal find '),
+              price: '7',
+              type: 'sell',
+              body: 'Bulk',
+              location,
+              condition: 'used',
+              warranty: 'false',
+              shipping: 'false',
+              date: new Date().toISOString(),
+              category: String(category),
+              author: account.id,
+            },
+          }),
+        );
+      }
+      await account.api.dispose();
+    }
+
+    await openMapFromHome(page);
+    const clusters = page.getByRole('button', { name: /^\d+ listings, zoom in$/ });
+    await expect(clusters).toHaveCount(4, { timeout: 15_000 });
+    const counts = (await clusters.allTextContents()).map(Number);
+    expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(500);
+    expect(Math.max(...counts)).toBeGreaterThanOrEqual(440);
+    await expectSmallMarkers(page);
+
+    await page.getByRole('button', { name: '20 listings, zoom in' }).first().click();
+    // Zoomed in to the cluster's extent: its listings stand on one spot, counted.
+    const stack = page.getByRole('button', { name: /^20 listings here: Canal find / });
+    await expect(stack).toBeVisible({ timeout: 15_000 });
+    await expect(clusters).toHaveCount(0);
+    await expectSmallMarkers(page);
+
+    await stack.click();
+    const fanned = page.getByRole('button', { name: /^Canal find .*, \$7$/ });
+    await expect(fanned).toHaveCount(20);
+    await expectSmallMarkers(page);
+    const name = (await fanned.nth(3).getAttribute('aria-label'))!;
+    await fanned.nth(3).click();
     await expect(
-      topScreen(page).getByRole('heading', { name: new RegExp(lamp.title) }),
+      topScreen(page).getByRole('heading', { name: new RegExp(name.replace(', $7', '')) }),
     ).toBeVisible();
   });
 });

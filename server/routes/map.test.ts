@@ -102,6 +102,17 @@ describeEachDatabase('coordinates and the map', (database) => {
     ]);
   });
 
+  it('leaves out sold listings', async () => {
+    const sold = await create('sold', 'Braga, Portugal');
+    const view = 'map/?bbox=-8.5,41.5,-8.3,41.6&zoom=16';
+    expect((await visitor.get(view)).body.points.map((p: { id: number }) => p.id)).toEqual([
+      sold.id,
+    ]);
+    const marked = await owner.patch(`products/${sold.id}/`, { status: 'sold' });
+    expect(marked.status).toBe(200);
+    expect((await visitor.get(view)).body.points).toEqual([]);
+  });
+
   it('finds listings on both sides of the antimeridian', async () => {
     const across = await visitor.get('map/?bbox=170,-25,-165,-5&zoom=4');
     const found = across.body.points.map((p: { id: number }) => p.id).sort();
