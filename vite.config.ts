@@ -2,16 +2,18 @@ import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
 
-/** The views and parts that Home, the root screen, shows: loaded beside the start-up code. */
+/** The view and parts that Home, the root screen, shows: loaded beside the start-up code. */
 const HOME_PARTS = [
   '/src/pages/home/',
-  '/src/toolkit/',
   '/src/components/listing-tile/',
   '/src/components/strip-heading/',
   '/node_modules/@lucide/svelte/dist/Icon.svelte',
   '/node_modules/@lucide/svelte/dist/utils/',
   '/node_modules/@lucide/svelte/dist/context.js',
 ];
+
+/** Shared pieces that join Home's chunk when one of Home's parts imports them. */
+const SHARED_PARTS = ['/src/toolkit/', '/node_modules/@lucide/svelte/dist/icons/'];
 
 /** Loaded only when first needed, so never part of Home's chunk. */
 const ON_DEMAND = ['/src/toolkit/sanitize.ts'];
@@ -20,19 +22,20 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null;
 }
 
+const isHomePart = (path: string) => HOME_PARTS.some((part) => path.includes(part));
+
 /**
- * One chunk for Home's view, the toolkit and the icons Home's parts use. The entry imports it, so
- * it is preloaded from the page and Home needs no second round trip of a dozen small chunks; the
- * other screens' icons stay with their views.
+ * One chunk for Home's view and the toolkit parts and icons it uses. The entry imports it, so it
+ * is preloaded from the page and Home needs no second round trip of a dozen small chunks; what
+ * only other screens use stays with their views, out of Home's way.
  */
 function homeChunk(id: string, graph: ModuleGraph): string | null {
   const path = id.replaceAll('\\', '/');
   if (ON_DEMAND.some((part) => path.endsWith(part))) return null;
-  if (HOME_PARTS.some((part) => path.includes(part))) return 'home';
-  if (path.includes('/node_modules/@lucide/svelte/dist/icons/')) {
+  if (isHomePart(path)) return 'home';
+  if (SHARED_PARTS.some((part) => path.includes(part))) {
     const importers = graph.getModuleInfo(id)?.importers ?? [];
-    const home = ['/src/pages/home/', '/src/toolkit/', '/src/components/listing-tile/'];
-    if (importers.some((importer) => home.some((part) => importer.includes(part)))) return 'home';
+    if (importers.some((importer) => isHomePart(importer.replaceAll('\\', '/')))) return 'home';
   }
   return null;
 }

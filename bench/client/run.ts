@@ -1,6 +1,6 @@
 // `npm run bench:client`: runs every bench/client/*.bench.ts, in name order, one process each.
 // Each benchmark prints its own figures; a failing one is reported and the rest still run. Other
-// options go to every benchmark; `--only home` runs just the benchmarks whose names start so.
+// options go to every benchmark; `--only lists` runs just the benchmarks whose names start so.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

@@ -10,7 +10,7 @@ describe('formatDate', () => {
     [afternoon, 'dd MM yyyy - H:mm', '05 03 2018 - 14:07'],
     [morning, 'dd MM yyyy - H:mm', '23 11 2024 - 9:05'],
     [afternoon, 'd/M/yy', '5/3/18'],
-    [afternoon, 'MMM d, yyyy', 'Mar 5, 2018'],
+    [afternoon, 'yyyy-MM-dd', '2018-03-05'],
     [afternoon, 'HH:mm:ss', '14:07:09'],
     [morning, 'HH:mm:ss', '09:05:03'],
     [afternoon, 'h:m:s a', '2:7:9 PM'],
