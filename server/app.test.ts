@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, urlWithoutKey } from './app.ts';
+import { contentSecurityPolicy } from './plugins/security-headers.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from './test/databases.ts';
 
 describe('serving the client beside the API', () => {
@@ -42,6 +43,53 @@ describe('serving the client beside the API', () => {
       expect(reply.json()).toMatchObject({ statusCode: 404, code: 'not_found' });
     },
   );
+
+  it('serves the client with a strict Content-Security-Policy and no framing', async () => {
+    const reply = await app.inject({ url: '/' });
+    const csp = String(reply.headers['content-security-policy']);
+    const directives = new Map(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }),
+    );
+    expect(directives.get('default-src')).toBe("'self'");
+    expect(directives.get('script-src')).toBe("'self'");
+    expect(directives.get('img-src')).toBe("'self' data: blob:");
+    expect(directives.get('frame-ancestors')).toBe("'none'");
+    expect(directives.get('form-action')).toBe("'self'");
+    expect(directives.get('base-uri')).toBe("'none'");
+    expect(directives.get('object-src')).toBe("'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(reply.headers['permissions-policy']).toMatch(/geolocation=\(self\).*microphone=\(\)/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    // Plain HTTP pins nothing.
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('pins HTTPS only on a reply that came over HTTPS', async () => {
+    const proxied = await buildApp(testConfig(database, { trustProxy: 1 }), { logger: false });
+    try {
+      const reply = await proxied.inject({
+        url: '/api/categories/',
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      expect(reply.headers['strict-transport-security']).toMatch(/^max-age=31536000/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it.each([
+    ['https://{s}.tile.example.org/{z}/{x}/{y}.png?key={key}', 'https://*.tile.example.org'],
+    ['https://tiles.example.com:8443/{z}/{x}/{y}.png', 'https://tiles.example.com:8443'],
+  ])('lets the map load tiles from %s', async (mapTileUrl, source) => {
+    const csp = contentSecurityPolicy(testConfig(database, { mapTileUrl }));
+    expect(csp.imgSrc).toContain(source);
+    expect(csp.connectSrc).toEqual(["'self'"]);
+  });
 
   it('keeps API replies out of caches', async () => {
     const reply = await app.inject({ url: '/api/categories/' });

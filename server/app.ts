@@ -17,6 +17,7 @@ import { DEFAULT_BODY_LIMIT } from './lib/body-limits.ts';
 import { refuseForeignWrites } from './lib/same-origin.ts';
 import authPlugin from './plugins/auth.ts';
 import databasePlugin from './plugins/database.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
 import openApiPlugin from './plugins/openapi.ts';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(openApiPlugin);
   await app.register(databasePlugin, { config });
+  await app.register(securityHeaders);
   await app.register(authPlugin);
   await app.register(mediaPlugin);
 

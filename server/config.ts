@@ -51,6 +51,9 @@ export interface Config {
   pictureQuotaPerHour: number;
   /** The map's tile server (`VITE_MAP_TILE_URL`), whose origin the client's image policy allows. */
   mapTileUrl: string | undefined;
+  /** The client's build settings for the API and the place search, whose origins it may call. */
+  apiPath: string | undefined;
+  placesUrl: string | undefined;
 }
 
 /** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
@@ -114,5 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 60, 1),
     pictureQuotaPerHour: integer(env, 'PICTURE_QUOTA_PER_HOUR', 60, 1),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL'),
+    apiPath: text(env, 'VITE_API_PATH'),
+    placesUrl: text(env, 'VITE_PLACES_URL'),
   };
 }

@@ -34,10 +34,24 @@ function getPurifier(): Purifier {
   return purifier;
 }
 
+/**
+ * A picture that lost its source would show only as a broken frame, so it goes. Done on the
+ * sanitized markup in an inert template: removing nodes while the purifier walks them is not safe.
+ */
+function withoutEmptyPictures(html: string): string {
+  if (!html.includes('<img')) return html;
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const empty = template.content.querySelectorAll('img:not([src])');
+  if (empty.length === 0) return html;
+  empty.forEach((picture) => picture.remove());
+  return template.innerHTML;
+}
+
 /** Formatted text made safe to insert as HTML, by the strict allow-list above. */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return getPurifier().sanitize(String(html), {
+  const clean = getPurifier().sanitize(String(html), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
@@ -45,4 +59,5 @@ export function sanitizeHtml(html: string | null | undefined): string {
     // An image map goes with its areas, links that would keep their own target.
     ADD_FORBID_CONTENTS: ['map'],
   });
+  return withoutEmptyPictures(clean);
 }
