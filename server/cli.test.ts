@@ -101,9 +101,18 @@ describe('admin command line', () => {
     const listing = (await get(`products/${commented.product_id}/`)).json() as {
       id: number;
       title: string;
+      image: string;
     };
+    // Nothing else shows its picture, so the picture goes with it.
+    await app.db
+      .updateTable('products')
+      .set({ image: null })
+      .where('image', '=', listing.image)
+      .where('id', '<>', listing.id)
+      .execute();
     await report(listing.id, '10.0.0.4');
     expect(await admin('remove', String(listing.id))).toBe(0);
+    expect((await app.inject({ url: listing.image })).statusCode).toBe(404);
     expect(lines).toEqual([`Removed listing ${listing.id} (${listing.title}).`]);
     expect((await get(`products/${listing.id}/`)).statusCode).toBe(404);
     const searchUrl = `search/?query=${encodeURIComponent(listing.title)}&location=&category=0`;

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { bumpCatalogueVersion } from './db/versions.ts';
+import { dropPictureIfUnused } from './media/store.ts';
 import { ProductRepository } from './repositories/products.ts';
 
 export const usage = `Usage: npm run admin -- <command>
@@ -103,16 +104,27 @@ export async function reportSummaries(db: Kysely<Database>): Promise<ReportSumma
   return rows.map((r) => ({ ...r, reports: Number(r.reports) }));
 }
 
-/** Deletes a listing; its comments, offers, trades and reports go with it (foreign-key cascades). */
+/**
+ * Deletes a listing; its comments, offers, trades and reports go with it (foreign-key cascades),
+ * and so do the pictures nothing else shows any more.
+ */
 export async function removeListing(db: Kysely<Database>, id: number): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
+    const comments = await trx
+      .selectFrom('comments')
+      .select('sender_image')
+      .where('product_id', '=', id)
+      .execute();
     const row = await trx
       .deleteFrom('products')
       .where('id', '=', id)
-      .returning('title')
+      .returning(['title', 'image'])
       .executeTakeFirst();
-    if (row) await bumpCatalogueVersion(trx);
-    return row?.title;
+    if (!row) return undefined;
+    const pictures = new Set([row.image, ...comments.map((c) => c.sender_image)]);
+    for (const picture of pictures) await dropPictureIfUnused(trx, picture);
+    await bumpCatalogueVersion(trx);
+    return row.title;
   });
 }
 

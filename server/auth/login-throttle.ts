@@ -41,10 +41,10 @@ export class LoginThrottle {
     if (hit.hits > this.settings.perAddress) return null;
     if (hit.hits === 1) await this.forgetQuietAccounts(now);
     if (!(await this.claimAccountAttempt(accountKey, now))) {
-      await giveBackHit(this.db, bucket, hit);
+      await giveBackHit(this.db, hit);
       return null;
     }
-    return { succeeded: () => this.forgive(bucket, hit, accountKey) };
+    return { succeeded: () => this.forgive(hit, accountKey) };
   }
 
   /** The wait before the attempt after `attempts` failures. */
@@ -85,8 +85,8 @@ export class LoginThrottle {
     await this.db.deleteFrom('login_backoff').where('next_at', '<', quietSince).execute();
   }
 
-  private async forgive(bucket: string, hit: Hit, accountKey: string): Promise<void> {
-    await giveBackHit(this.db, bucket, hit);
+  private async forgive(hit: Hit, accountKey: string): Promise<void> {
+    await giveBackHit(this.db, hit);
     await this.db.deleteFrom('login_backoff').where('account_key', '=', accountKey).execute();
   }
 }

@@ -4,9 +4,16 @@ import type { Database } from '../db/schema.ts';
 export interface Hit {
   /** Hits of the bucket in this window, this one included. */
   hits: number;
-  /** The window the hit was counted in, for `giveBackHit`. */
+  /** The row the hit was counted in, for `giveBackHit`. */
+  key: string;
   window: number;
 }
+
+/**
+ * Counters of different window lengths share the table; the length is part of the key, so
+ * forgetting the windows that have passed never touches a longer one still running.
+ */
+const keyPrefix = (windowSeconds: number) => `${windowSeconds}s/`;
 
 /**
  * Fixed-window counters kept in the database, so every service process on one database shares
@@ -19,9 +26,10 @@ export async function countHit(
   now = Date.now(),
 ): Promise<Hit> {
   const window = Math.floor(now / 1000 / windowSeconds);
+  const key = keyPrefix(windowSeconds) + bucket;
   const row = await db
     .insertInto('rate_limits')
-    .values({ bucket, window_start: window, hits: 1 })
+    .values({ bucket: key, window_start: window, hits: 1 })
     .onConflict((oc) =>
       oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql`rate_limits.hits + 1` }),
     )
@@ -31,10 +39,11 @@ export async function countHit(
     // First hit of a window: a good moment to forget the windows that have passed.
     await db
       .deleteFrom('rate_limits')
+      .where('bucket', 'like', `${keyPrefix(windowSeconds)}%`)
       .where('window_start', '<', window - 1)
       .execute();
   }
-  return { hits: row.hits, window };
+  return { hits: row.hits, key, window };
 }
 
 /** Counts a hit; false once `bucket` has had more than `limit` hits in the current window. */
@@ -49,11 +58,11 @@ export async function takeRateLimit(
 }
 
 /** Takes back a hit counted by `countHit` (a login that turned out right). */
-export async function giveBackHit(db: Kysely<Database>, bucket: string, hit: Hit): Promise<void> {
+export async function giveBackHit(db: Kysely<Database>, hit: Hit): Promise<void> {
   await db
     .updateTable('rate_limits')
     .set({ hits: sql`hits - 1` })
-    .where('bucket', '=', bucket)
+    .where('bucket', '=', hit.key)
     .where('window_start', '=', hit.window)
     .where('hits', '>', 0)
     .execute();

@@ -21,3 +21,11 @@ export function columnTypes(db: Kysely<any>) {
     postgres,
   };
 }
+
+/**
+ * The query with its rows locked to the end of the transaction on PostgreSQL, for a read that
+ * decides a later write. SQLite runs one writing transaction at a time, so it needs no lock.
+ */
+export function lockedForUpdate<Q extends { forUpdate(): Q }>(db: Kysely<any>, query: Q): Q {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+}

@@ -13,7 +13,6 @@ export interface PictureLimits {
 
 type Format = 'jpeg' | 'png' | 'gif' | 'webp';
 
-const EXTENSIONS: Record<Format, string> = { jpeg: 'jpg', png: 'png', gif: 'png', webp: 'webp' };
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -46,20 +45,21 @@ function decodeDataUrl(value: string, field: string, limits: PictureLimits): Buf
   return Buffer.from(base64, 'base64');
 }
 
-/** Re-encoding drops every metadata block (GPS position included) and any trailing payload. */
-async function reencode(bytes: Buffer, format: Format, field: string, limits: PictureLimits) {
+/**
+ * Re-encoding drops every metadata block (GPS position included) and any trailing payload.
+ * Photos are stored as JPEG; a picture with transparency as WebP, which keeps it at a fraction
+ * of a PNG's size.
+ */
+async function reencode(bytes: Buffer, field: string, limits: PictureLimits) {
   try {
-    const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+    const image = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' });
+    const { hasAlpha } = await image.metadata();
+    const scaled = image
       .rotate()
       .resize(limits.maxSide, limits.maxSide, { fit: 'inside', withoutEnlargement: true });
-    const ext = EXTENSIONS[format];
-    const out =
-      ext === 'jpg'
-        ? image.jpeg({ quality: 82, mozjpeg: true })
-        : ext === 'webp'
-          ? image.webp({ quality: 82 })
-          : image.png({ compressionLevel: 9 });
-    return { bytes: await out.toBuffer(), ext };
+    return hasAlpha
+      ? { bytes: await scaled.webp({ quality: 82, alphaQuality: 90 }).toBuffer(), ext: 'webp' }
+      : { bytes: await scaled.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), ext: 'jpg' };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
     if (/pixel limit/i.test(message)) throw badField(field, 'picture has too many pixels');
@@ -89,33 +89,85 @@ export async function storeBytes(
 }
 
 /**
- * Turns an image source from a request into what is stored: null for none, an existing
- * `/media/...` reference unchanged, a data URL decoded, checked, re-encoded and stored.
+ * A picture from a request, checked and re-encoded but not stored yet: stored (or, for an
+ * existing reference, held) by `claimPicture` in the transaction that puts it to use.
  */
-export async function resolveImage(
-  db: Kysely<Database>,
+export type PreparedPicture =
+  | { kind: 'none' }
+  | { kind: 'stored'; reference: string; field: string }
+  | { kind: 'new'; bytes: Buffer; ext: string; field: string };
+
+/** True when the value would add a new picture (a data URL), not name a stored one. */
+export function isNewPicture(value: string | null | undefined): boolean {
+  const text = value?.trim() ?? '';
+  return text !== '' && !MEDIA_REFERENCE.test(text);
+}
+
+/**
+ * Turns an image source from a request into what is to be stored: none, an existing
+ * `/media/...` reference, or a data URL decoded, checked and re-encoded.
+ */
+export async function preparePicture(
   value: string | null | undefined,
   field: string,
   limits: PictureLimits,
-): Promise<string | null> {
-  if (value === null || value === undefined || value.trim() === '') return null;
+): Promise<PreparedPicture> {
+  if (value === null || value === undefined || value.trim() === '') return { kind: 'none' };
   const text = value.trim();
-  const reference = MEDIA_REFERENCE.exec(text);
-  if (reference) {
-    const known = await db
-      .selectFrom('media')
-      .select('hash')
-      .where('hash', '=', reference[1]!)
-      .executeTakeFirst();
-    if (!known) throw badField(field, 'names a picture that does not exist');
-    return text;
-  }
+  if (MEDIA_REFERENCE.test(text)) return { kind: 'stored', reference: text, field };
   const bytes = decodeDataUrl(text, field, limits);
   if (bytes.length > limits.maxBytes) throw badField(field, 'picture is too large');
-  const format = sniffFormat(bytes);
-  if (!format) throw badField(field, 'must be a JPEG, PNG, GIF or WebP picture');
-  const encoded = await reencode(bytes, format, field, limits);
-  return storeBytes(db, encoded.bytes, encoded.ext);
+  if (!sniffFormat(bytes)) throw badField(field, 'must be a JPEG, PNG, GIF or WebP picture');
+  return { kind: 'new', field, ...(await reencode(bytes, field, limits)) };
+}
+
+/**
+ * Locks a stored picture's row until the transaction ends, so a concurrent `dropPictureIfUnused`
+ * either runs first (and the picture is gone) or waits and then sees the new use. False when
+ * there is no such picture.
+ */
+async function holdPicture(db: Kysely<Database>, hash: string, ext: string): Promise<boolean> {
+  const held = await db
+    .updateTable('media')
+    .set({ hash })
+    .where('hash', '=', hash)
+    .where('ext', '=', ext)
+    .executeTakeFirst();
+  return held.numUpdatedRows > 0n;
+}
+
+/**
+ * Puts a prepared picture to use inside the transaction that stores its reference: a new one is
+ * stored, an existing one is held so it cannot be dropped under the new use. Null for none.
+ */
+export async function claimPicture(
+  trx: Kysely<Database>,
+  picture: PreparedPicture,
+): Promise<string | null> {
+  if (picture.kind === 'none') return null;
+  if (picture.kind === 'new') {
+    const reference = await storeBytes(trx, picture.bytes, picture.ext);
+    const [, hash, ext] = MEDIA_REFERENCE.exec(reference)!;
+    await holdPicture(trx, hash!, ext!);
+    return reference;
+  }
+  const [, hash, ext] = MEDIA_REFERENCE.exec(picture.reference)!;
+  if (!(await holdPicture(trx, hash!, ext!))) {
+    throw badField(picture.field, 'names a picture that does not exist');
+  }
+  return picture.reference;
+}
+
+/**
+ * A stored picture still in use, held like `claimPicture` holds one; null when it is gone (a
+ * copy such as a comment's sender picture then shows none).
+ */
+export async function keepPictureIfStored(
+  trx: Kysely<Database>,
+  reference: string | null,
+): Promise<string | null> {
+  const match = reference ? MEDIA_REFERENCE.exec(reference) : null;
+  return match && (await holdPicture(trx, match[1]!, match[2]!)) ? reference : null;
 }
 
 export async function loadMedia(db: Kysely<Database>, hash: string, ext: string) {
@@ -129,8 +181,10 @@ export async function loadMedia(db: Kysely<Database>, hash: string, ext: string)
 
 /**
  * Deletes the stored picture `reference` names once nothing refers to it any more: no listing
- * (removed ones hold none), no profile and no comment. Meant for the transaction that drops its
- * last use, so a concurrent new use either sees the row or is refused as unknown.
+ * (removed ones hold none), no profile, no comment and no category. Every write that drops a
+ * use of a picture (a listing's or a profile's new picture, a listing removed) calls this in its
+ * own transaction, after the change. The picture's row is locked first, so a concurrent new use
+ * either commits before the check (and is seen) or finds the picture gone and is refused.
  */
 export async function dropPictureIfUnused(
   db: Kysely<Database>,
@@ -138,11 +192,13 @@ export async function dropPictureIfUnused(
 ): Promise<void> {
   const match = reference ? MEDIA_REFERENCE.exec(reference) : null;
   if (!match || !reference) return;
-  const [product, profile, comment] = await Promise.all([
+  if (!(await holdPicture(db, match[1]!, match[2]!))) return;
+  const [product, profile, comment, category] = await Promise.all([
     db.selectFrom('products').select('id').where('image', '=', reference).executeTakeFirst(),
     db.selectFrom('profiles').select('user_id').where('image', '=', reference).executeTakeFirst(),
     db.selectFrom('comments').select('id').where('sender_image', '=', reference).executeTakeFirst(),
+    db.selectFrom('categories').select('id').where('icon', '=', reference).executeTakeFirst(),
   ]);
-  if (product || profile || comment) return;
+  if (product || profile || comment || category) return;
   await db.deleteFrom('media').where('hash', '=', match[1]!).execute();
 }

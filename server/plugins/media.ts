@@ -1,8 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { badField } from '../errors.ts';
-import { loadMedia, resolveImage, type PictureLimits } from '../media/store.ts';
+import type { FastifyRequest } from 'fastify';
+import { takeRateLimit } from '../auth/rate-limit.ts';
+import { badField, tooManyRequests } from '../errors.ts';
+import {
+  isNewPicture,
+  loadMedia,
+  preparePicture,
+  type PictureLimits,
+  type PreparedPicture,
+} from '../media/store.ts';
 import {
   isVariantExt,
   PictureVariants,
@@ -14,12 +22,20 @@ import { ErrorReply } from '../schemas/errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Turns an image source from a body into a stored `/media/...` reference (or null). */
-    storeImage: (value: string | null | undefined, field: string) => Promise<string | null>;
+    /**
+     * Checks and re-encodes an image source from a body, for `claimPicture` to store in the
+     * transaction that uses it. A new picture counts against the user's hourly quota (429).
+     */
+    preparePicture: (
+      request: FastifyRequest,
+      value: string | null | undefined,
+      field: string,
+    ) => Promise<PreparedPicture>;
   }
 }
 
 const ONE_YEAR = 365 * 24 * 3600;
+const ONE_HOUR = 3600;
 
 const picture = { type: 'string', format: 'binary' } as const;
 
@@ -62,8 +78,18 @@ export default fp(
       maxPixels: app.config.pictureMaxPixels,
       maxSide: app.config.pictureMaxSide,
     };
-    app.decorate('storeImage', (value: string | null | undefined, field: string) =>
-      resolveImage(app.db, value, field, limits),
+    app.decorate(
+      'preparePicture',
+      async (request: FastifyRequest, value: string | null | undefined, field: string) => {
+        // Counted before the work of decoding, so the quota bounds that work too.
+        if (isNewPicture(value)) {
+          const uploader = request.userId ?? request.ip;
+          const bucket = `pictures:${uploader}`;
+          const quota = app.config.pictureQuotaPerHour;
+          if (!(await takeRateLimit(app.db, bucket, quota, ONE_HOUR))) throw tooManyRequests();
+        }
+        return preparePicture(value, field, limits);
+      },
     );
 
     const variants = new PictureVariants(app.db);

@@ -1,3 +1,4 @@
+import { keepPictureIfStored } from '../media/store.ts';
 import type { Insertable, Kysely } from 'kysely';
 import type {
   CommentsTable,
@@ -86,9 +87,11 @@ export class ExchangeRepository {
           .filter((c) => c.sender_name !== '' && values.text.startsWith(`${c.sender_name}, `))
           .map((c) => c.sender),
       );
+      // The sender's picture is held, so a profile change at this moment cannot drop it.
+      const senderImage = await keepPictureIfStored(trx, values.sender_image ?? null);
       const comment = await trx
         .insertInto('comments')
-        .values(values)
+        .values({ ...values, sender_image: senderImage })
         .returning(['id', 'text', 'sender', 'sender_name', 'sender_image'])
         .executeTakeFirstOrThrow();
       const about = { product: values.product_id, sender: values.sender };

@@ -2,9 +2,10 @@ import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { resolveLocation } from '../places/coordinates.ts';
-import { dropPictureIfUnused } from '../media/store.ts';
+import { claimPicture, dropPictureIfUnused, type PreparedPicture } from '../media/store.ts';
 import { recordActivity } from './activity.ts';
 import { openExchangeSenders } from './exchanges.ts';
+import { lockedForUpdate } from '../db/dialect.ts';
 import { recordListingChanges } from '../db/versions.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { ListedStatus, ProductRecord } from '../schemas/products.ts';
@@ -59,9 +60,15 @@ export interface ListFilter {
   withSold?: boolean;
 }
 
+/** A listing's picture arrives prepared; it is stored in the transaction that uses it. */
 export type ProductChanges = Partial<
-  Omit<NewProduct, 'id' | 'author' | 'featured' | 'lat' | 'lng' | 'status' | 'changed_version'>
->;
+  Omit<
+    NewProduct,
+    'id' | 'author' | 'featured' | 'lat' | 'lng' | 'status' | 'changed_version' | 'image'
+  >
+> & { image?: PreparedPicture };
+
+export type NewListing = Omit<NewProduct, 'lat' | 'lng' | 'image'> & { image?: PreparedPicture };
 
 /** The changes with the coordinates of a new location text, so the two never disagree. */
 function withCoordinates<T extends { location?: string }>(values: T): T {
@@ -130,11 +137,12 @@ export class ProductRepository {
       .execute();
   }
 
-  async create(values: Omit<NewProduct, 'lat' | 'lng'>): Promise<ProductRecord> {
+  async create({ image, ...values }: NewListing): Promise<ProductRecord> {
     return this.db.transaction().execute(async (trx) => {
+      const picture = image ? await claimPicture(trx, image) : null;
       const row = await trx
         .insertInto('products')
-        .values(withCoordinates({ ...values, location: values.location ?? '' }))
+        .values(withCoordinates({ ...values, image: picture, location: values.location ?? '' }))
         .returningAll()
         .executeTakeFirstOrThrow();
       await recordListingChanges(trx, [row.id]);
@@ -142,20 +150,32 @@ export class ProductRepository {
     });
   }
 
-  async update(id: number, changes: ProductChanges): Promise<ProductRecord | undefined> {
+  /** A new picture replaces the old one, which is dropped when nothing else shows it. */
+  async update(
+    id: number,
+    { image, ...changes }: ProductChanges,
+  ): Promise<ProductRecord | undefined> {
     return this.db.transaction().execute(async (trx) => {
-      const query = trx.updateTable('products').where('id', '=', id).where(isNotRemoved());
+      const before = await lockedForUpdate(
+        trx,
+        trx.selectFrom('products').select('image').where('id', '=', id).where(isNotRemoved()),
+      ).executeTakeFirst();
+      if (!before) return undefined;
+      const values = image ? { ...changes, image: await claimPicture(trx, image) } : changes;
       const row =
-        Object.keys(changes).length > 0
-          ? await query.set(withCoordinates(changes)).returningAll().executeTakeFirst()
-          : await trx
-              .selectFrom('products')
-              .selectAll()
+        Object.keys(values).length > 0
+          ? await trx
+              .updateTable('products')
               .where('id', '=', id)
               .where(isNotRemoved())
-              .executeTakeFirst();
-      if (row) await recordListingChanges(trx, [id]);
-      return row && toProductRecord(row);
+              .set(withCoordinates(values))
+              .returningAll()
+              .executeTakeFirst()
+          : await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return undefined;
+      if (before.image !== row.image) await dropPictureIfUnused(trx, before.image);
+      await recordListingChanges(trx, [id]);
+      return toProductRecord(row);
     });
   }
 
@@ -208,12 +228,10 @@ export class ProductRepository {
    */
   async remove(id: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('products')
-        .select('image')
-        .where('id', '=', id)
-        .where(isNotRemoved())
-        .executeTakeFirst();
+      const row = await lockedForUpdate(
+        trx,
+        trx.selectFrom('products').select('image').where('id', '=', id).where(isNotRemoved()),
+      ).executeTakeFirst();
       if (!row) return false;
       await trx
         .updateTable('products')

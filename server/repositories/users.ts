@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 import { usernameSkeleton } from '../auth/usernames.ts';
+import { lockedForUpdate } from '../db/dialect.ts';
 import type { Database, ProfileRow, UserRow } from '../db/schema.ts';
+import { claimPicture, dropPictureIfUnused, type PreparedPicture } from '../media/store.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import type { ProfileRecord } from '../schemas/users.ts';
 
-type ProfileValues = Omit<ProfileRow, 'lat' | 'lng'>;
+/** A profile's picture arrives prepared; it is stored in the transaction that uses it. */
+type ProfileValues = Omit<ProfileRow, 'lat' | 'lng' | 'image'> & { image?: PreparedPicture };
 
 export const usernameKey = (username: string) => username.normalize('NFKC').toLowerCase();
 
@@ -85,31 +88,46 @@ export class UserRepository {
   }
 
   /** Undefined when the user already has a profile; the existing one is left as it was. */
-  async createProfile(row: ProfileValues): Promise<ProfileRecord | undefined> {
-    const created = await this.db
-      .insertInto('profiles')
-      .values({ ...row, ...resolveLocation(row.location) })
-      .onConflict((oc) => oc.column('user_id').doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    return created && toProfileRecord(created);
+  async createProfile({ image, ...row }: ProfileValues): Promise<ProfileRecord | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const picture = image ? await claimPicture(trx, image) : null;
+      const created = await trx
+        .insertInto('profiles')
+        .values({ ...row, image: picture, ...resolveLocation(row.location) })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      // A profile was there already: a picture stored for this one would be nobody's.
+      if (!created) await dropPictureIfUnused(trx, picture);
+      return created && toProfileRecord(created);
+    });
   }
 
+  /** A new picture replaces the old one, which is dropped when nothing else shows it. */
   async updateProfile(
     userId: number,
-    changes: Partial<Omit<ProfileValues, 'user_id'>>,
+    { image, ...changes }: Partial<Omit<ProfileValues, 'user_id'>>,
   ): Promise<ProfileRecord | undefined> {
-    if (Object.keys(changes).length === 0) return this.profile(userId);
-    const located =
-      changes.location === undefined
-        ? changes
-        : { ...changes, ...resolveLocation(changes.location) };
-    const row = await this.db
-      .updateTable('profiles')
-      .set(located)
-      .where('user_id', '=', userId)
-      .returningAll()
-      .executeTakeFirst();
-    return row && toProfileRecord(row);
+    if (image === undefined && Object.keys(changes).length === 0) return this.profile(userId);
+    return this.db.transaction().execute(async (trx) => {
+      const before = await lockedForUpdate(
+        trx,
+        trx.selectFrom('profiles').select('image').where('user_id', '=', userId),
+      ).executeTakeFirst();
+      if (!before) return undefined;
+      const located =
+        changes.location === undefined
+          ? changes
+          : { ...changes, ...resolveLocation(changes.location) };
+      const values = image ? { ...located, image: await claimPicture(trx, image) } : located;
+      const row = await trx
+        .updateTable('profiles')
+        .set(values)
+        .where('user_id', '=', userId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (before.image !== row.image) await dropPictureIfUnused(trx, before.image);
+      return toProfileRecord(row);
+    });
   }
 }

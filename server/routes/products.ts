@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
@@ -49,7 +50,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The stored form of every listing field present in the body; absent fields stay absent. */
-  async function listingChanges(body: Omit<ListingPatchBody, 'status'>): Promise<ProductChanges> {
+  async function listingChanges(
+    request: FastifyRequest,
+    body: Omit<ListingPatchBody, 'status'>,
+  ): Promise<ProductChanges> {
     const changes: ProductChanges = {};
     if (body.title !== undefined) changes.title = requiredText(body.title, 'title');
     if (body.price !== undefined) changes.price = toAmount(body.price, 'price');
@@ -65,7 +69,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await categories.exists(category))) throw badField('category', 'no such category');
       changes.category = category;
     }
-    if (body.image !== undefined) changes.image = await app.storeImage(body.image, 'image');
+    if (body.image !== undefined) {
+      changes.image = await app.preparePicture(request, body.image, 'image');
+    }
     return changes;
   }
 
@@ -135,7 +141,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const author = actingUser(request, request.body.author, 'author');
-      const changes = await listingChanges(request.body);
+      const changes = await listingChanges(request, request.body);
       const created = await products.create({
         title: changes.title!,
         price: changes.price!,
@@ -146,7 +152,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         condition: changes.condition ?? 'used',
         warranty: changes.warranty ?? 0,
         shipping: changes.shipping ?? 0,
-        image: changes.image ?? null,
+        image: changes.image,
         date: changes.date ?? nowIso(),
         author,
         featured: 0,
@@ -178,7 +184,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = pathId(request.params.id, 'Listing');
       await ownListing(id, userId);
       const { status, ...fields } = request.body;
-      let updated = await products.update(id, await listingChanges(fields));
+      let updated = await products.update(id, await listingChanges(request, fields));
       if (updated && status !== undefined && status !== updated.status) {
         updated = await products.setStatus(id, status);
       }

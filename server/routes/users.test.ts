@@ -136,7 +136,7 @@ describeEachDatabase('accounts, sessions and profiles', (database) => {
     expect(created.status).toBe(201);
     expect(created.body).toEqual({
       user: id,
-      image: expect.stringMatching(/^\/media\/[0-9a-f]{64}\.png$/),
+      image: expect.stringMatching(/^\/media\/[0-9a-f]{64}\.webp$/),
       location: 'Porto',
       phone: '+351 912 345 678',
       lat: expect.closeTo(41.15, 1),

@@ -77,7 +77,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const userId = actingUser(request, request.body.user, 'user');
-      const image = await app.storeImage(request.body.image, 'image');
+      const image = await app.preparePicture(request, request.body.image, 'image');
       const created = await users.createProfile({
         user_id: userId,
         image,
@@ -106,7 +106,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (pathId(request.params.id, 'User') !== userId) throw forbidden();
       const { image, location, phone } = request.body;
       const changes = {
-        ...(image !== undefined && { image: await app.storeImage(image, 'image') }),
+        ...(image !== undefined && { image: await app.preparePicture(request, image, 'image') }),
         ...(location !== undefined && { location: location?.trim() ?? '' }),
         ...(phone !== undefined && { phone: phone?.trim() || null }),
       };
@@ -115,7 +115,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Putting a profile that is missing creates it, so a picture change is never lost.
       const created = await users.createProfile({
         user_id: userId,
-        image: changes.image ?? null,
+        image: changes.image,
         location: changes.location ?? '',
         phone: changes.phone ?? null,
       });
