@@ -23,7 +23,7 @@ import { Toasts } from '../toolkit/toast-controller.svelte';
 
 /** The app's services with the concrete controllers the shell renders. */
 export interface ShellServices extends AppServices {
-  nav: NavStack;
+  nav: NavStack<AppServices>;
   menu: Menus;
   alerts: Alerts;
   actionSheets: ActionSheets;
@@ -38,7 +38,9 @@ export function createServices(): ShellServices {
   const api = createApi(createPipeline({ basePath: environment.APIPath }));
   let services: ShellServices;
   const checkUser = createCheckUserProvider(store);
-  const nav = new NavStack(() => services, { onError: (error) => log.log('error', error) });
+  const nav = new NavStack<AppServices>(() => services, {
+    onError: (error) => log.log('error', error),
+  });
   services = {
     nav,
     menu: new Menus(),

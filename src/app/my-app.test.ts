@@ -7,6 +7,8 @@ import { FakeSplashScreen } from '../platform/splash-screen';
 import { HomePage } from '../pages/home/home-page.svelte';
 import { ProfilePage } from '../pages/profile/profile-page.svelte';
 import { SinglePage } from '../pages/single/single-page.svelte';
+import { AddPage } from '../pages/add/add-page.svelte';
+import { LoginPage } from '../pages/login/login-page.svelte';
 
 function setup() {
   const fakes = createFakeServices();
@@ -33,6 +35,24 @@ describe('MyApp', () => {
     await started;
     expect(statusBar.styled).toBe(1);
     expect(splashScreen.hidden).toBe(true);
+  });
+
+  it('opens an address above Home, and the login screen for one that needs a login', async () => {
+    const { app, fakes } = setup();
+    app.openAddress('#/listing/66');
+    expect(fakes.nav.actions).toEqual([
+      { op: 'setRoot', screen: HomePage, params: {} },
+      { op: 'push', screen: SinglePage, params: { product: 66 } },
+    ]);
+    app.openAddress('#/add');
+    await Promise.resolve();
+    expect(fakes.nav.last).toEqual({ op: 'push', screen: LoginPage, params: { page: 'add' } });
+    fakes.checkUser.userId = 7;
+    app.openAddress('#/add');
+    await Promise.resolve();
+    expect(fakes.nav.last).toEqual({ op: 'push', screen: AddPage, params: { restored: true } });
+    app.openAddress('#/nowhere');
+    expect(fakes.nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
   });
 
   it('lists the side-menu entries in order, and an entry closes the menu and sets its root', () => {

@@ -1,4 +1,5 @@
 import type { Screen, ScreenClass } from '../toolkit/nav';
+import type { AppScreenClass, AppServices } from './services';
 import { AddPage } from '../pages/add/add-page.svelte';
 import { CategoryPage } from '../pages/category/category-page.svelte';
 import { EditProductPage } from '../pages/edit-product/edit-product-page.svelte';
@@ -12,13 +13,17 @@ import { TradeDetailsPage } from '../pages/trade-details/trade-details-page.svel
 export interface Route {
   name: string;
   segment: string;
-  screen: ScreenClass;
+  screen: AppScreenClass;
 }
 
-const route = <S extends Screen>(name: string, segment: string, screen: ScreenClass<S>): Route => ({
+const route = <S extends Screen>(
+  name: string,
+  segment: string,
+  screen: ScreenClass<S, AppServices>,
+): Route => ({
   name,
   segment,
-  screen: screen as unknown as ScreenClass,
+  screen: screen as unknown as AppScreenClass,
 });
 
 /**
@@ -38,6 +43,6 @@ export const routes: readonly Route[] = [
 ];
 
 /** The segment of a screen, or '' for a screen without a route. */
-export function segmentOf(screen: ScreenClass | undefined): string {
+export function segmentOf(screen: AppScreenClass | undefined): string {
   return routes.find((r) => r.screen === screen)?.segment ?? '';
 }

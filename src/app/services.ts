@@ -1,5 +1,5 @@
 import type { Api } from '../api/endpoints';
-import type { NavController } from '../toolkit/nav';
+import type { NavController, Screen, ScreenClass } from '../toolkit/nav';
 import type { MenuController } from '../toolkit/menu';
 import type { AlertController } from '../toolkit/alert';
 import type { ActionSheetController } from '../toolkit/action-sheet';
@@ -19,7 +19,7 @@ import type { UnreadActivity } from '../providers/activity/unread-activity.svelt
 
 /** Everything a screen may use; created once by the app and handed to every screen. */
 export interface AppServices {
-  nav: NavController;
+  nav: NavController<AppServices>;
   menu: MenuController;
   alerts: AlertController;
   actionSheets: ActionSheetController;
@@ -41,3 +41,6 @@ export interface AppServices {
   /** The current time; injected so screens that stamp dates can be tested. */
   now: () => Date;
 }
+
+/** A screen class of this app: created with the app's services. */
+export type AppScreenClass = ScreenClass<Screen, AppServices>;

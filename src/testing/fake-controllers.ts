@@ -3,23 +3,24 @@ import type { MenuController } from '../toolkit/menu';
 import type { AlertController, AlertOptions, AlertValues } from '../toolkit/alert';
 import type { ActionSheetController, ActionSheetOptions } from '../toolkit/action-sheet';
 import type { ToastController, ToastOptions } from '../toolkit/toast';
+import type { AppScreenClass, AppServices } from '../app/services';
 
 export type NavAction =
-  | { op: 'push'; screen: ScreenClass; params: NavParams }
+  | { op: 'push'; screen: AppScreenClass; params: NavParams }
   | { op: 'pop' }
-  | { op: 'setRoot'; screen: ScreenClass; params: NavParams };
+  | { op: 'setRoot'; screen: AppScreenClass; params: NavParams };
 
 /** Records navigation instead of showing screens. */
-export class FakeNav implements NavController {
+export class FakeNav implements NavController<AppServices> {
   readonly actions: NavAction[] = [];
-  push<S extends Screen>(screen: ScreenClass<S>, params: NavParams = {}): void {
-    this.actions.push({ op: 'push', screen: screen as unknown as ScreenClass, params });
+  push<S extends Screen>(screen: ScreenClass<S, AppServices>, params: NavParams = {}): void {
+    this.actions.push({ op: 'push', screen: screen as unknown as AppScreenClass, params });
   }
   pop(): void {
     this.actions.push({ op: 'pop' });
   }
-  setRoot<S extends Screen>(screen: ScreenClass<S>, params: NavParams = {}): void {
-    this.actions.push({ op: 'setRoot', screen: screen as unknown as ScreenClass, params });
+  setRoot<S extends Screen>(screen: ScreenClass<S, AppServices>, params: NavParams = {}): void {
+    this.actions.push({ op: 'setRoot', screen: screen as unknown as AppScreenClass, params });
   }
   get last(): NavAction | undefined {
     return this.actions.at(-1);

@@ -15,7 +15,7 @@ import { createFakeServices } from '../testing/fake-services';
 
 async function showScreen(layers: ModalLayers) {
   const { services } = createFakeServices();
-  const stack = new NavStack(() => services, { onError: (e) => expect.fail(String(e)) });
+  const stack = new NavStack<unknown>(() => services, { onError: (e) => expect.fail(String(e)) });
   const { container } = render(NavHost, { stack, layers });
   stack.setRoot(ProbePage, { name: 'home' });
   await waitFor(() => expect(screen.getByRole('heading', { name: 'home' })).toBeTruthy());

@@ -1,18 +1,17 @@
 import type { Component } from 'svelte';
-import type { AppServices } from '../app/services';
 import type { NavController, NavParams, Screen, ScreenClass } from './nav';
 
 let nextKey = 1;
 
 /** One screen instance on the stack, with its view once that has loaded. */
-export class NavEntry {
+export class NavEntry<Services = never> {
   readonly key = nextKey++;
   view: Component<{ page: Screen }> | null = $state.raw(null);
   /** Set once the load hook has run, so it never runs twice for this instance. */
   loaded = false;
 
   constructor(
-    readonly screen: ScreenClass,
+    readonly screen: ScreenClass<Screen, Services>,
     readonly instance: Screen,
     readonly params: NavParams,
   ) {}
@@ -29,21 +28,21 @@ export interface NavStackOptions {
  * The navigation stack. Every instance stays alive under the top one, so popping shows the screen
  * beneath exactly as it was left; `NavHost` renders it.
  */
-export class NavStack implements NavController {
-  entries: NavEntry[] = $state.raw([]);
+export class NavStack<Services = never> implements NavController<Services> {
+  entries: NavEntry<Services>[] = $state.raw([]);
   /** Which way the last change went, for the transition. */
   direction: NavDirection = $state('none');
 
   constructor(
-    private readonly services: () => AppServices,
+    private readonly services: () => Services,
     private readonly options: NavStackOptions = {},
   ) {}
 
-  get top(): NavEntry | undefined {
+  get top(): NavEntry<Services> | undefined {
     return this.entries.at(-1);
   }
 
-  push<S extends Screen>(screen: ScreenClass<S>, params: NavParams = {}): void {
+  push<S extends Screen>(screen: ScreenClass<S, Services>, params: NavParams = {}): void {
     const entry = this.create(screen, params);
     this.direction = 'forward';
     this.entries = [...this.entries, entry];
@@ -56,14 +55,14 @@ export class NavStack implements NavController {
     this.entries = this.entries.slice(0, -1);
   }
 
-  setRoot<S extends Screen>(screen: ScreenClass<S>, params: NavParams = {}): void {
+  setRoot<S extends Screen>(screen: ScreenClass<S, Services>, params: NavParams = {}): void {
     const entry = this.create(screen, params);
     this.direction = 'none';
     this.entries = [entry];
   }
 
   /** Called by the host once an entry's view is on screen; runs its load hook the first time. */
-  shown(entry: NavEntry): void {
+  shown(entry: NavEntry<Services>): void {
     if (entry.loaded || !entry.view) return;
     entry.loaded = true;
     try {
@@ -73,11 +72,18 @@ export class NavStack implements NavController {
     }
   }
 
-  private create<S extends Screen>(screen: ScreenClass<S>, params: NavParams): NavEntry {
+  private create<S extends Screen>(
+    screen: ScreenClass<S, Services>,
+    params: NavParams,
+  ): NavEntry<Services> {
     // A shallow copy: the screen keeps the parameters it was given even if the caller reuses its map.
     const copy = { ...params };
     const instance = new screen(this.services(), copy);
-    const entry = new NavEntry(screen as unknown as ScreenClass, instance, copy);
+    const entry = new NavEntry<Services>(
+      screen as unknown as ScreenClass<Screen, Services>,
+      instance,
+      copy,
+    );
     screen.view().then(
       (module) => {
         entry.view = module.default as unknown as Component<{ page: Screen }>;

@@ -12,7 +12,7 @@ prepareHappyDom();
 function setup() {
   const { services } = createFakeServices();
   const errors: unknown[] = [];
-  const stack = new NavStack(() => services, { onError: (e) => errors.push(e) });
+  const stack = new NavStack<unknown>(() => services, { onError: (e) => errors.push(e) });
   render(NavHost, { stack });
   return { stack, services, errors };
 }

@@ -1,5 +1,4 @@
 import type { Component } from 'svelte';
-import type { AppServices } from '../app/services';
 
 /** Named navigation parameters; a parameter that was not given reads as undefined. */
 export type NavParams = Record<string, unknown>;
@@ -18,15 +17,16 @@ export type ViewLoader<S extends Screen = Screen> = () => Promise<{
   default: Component<{ page: S }>;
 }>;
 
-export interface ScreenClass<S extends Screen = Screen> {
-  new (services: AppServices, params: NavParams): S;
+/** A screen class; `Services` is what the app hands every screen it creates. */
+export interface ScreenClass<S extends Screen = Screen, Services = never> {
+  new (services: Services, params: NavParams): S;
   /** The view component that renders an instance. */
   readonly view: ViewLoader<S>;
 }
 
 /** The navigation stack. Push always creates a new instance; pop shows the one beneath as it was. */
-export interface NavController {
-  push<S extends Screen>(screen: ScreenClass<S>, params?: NavParams): void;
+export interface NavController<Services = never> {
+  push<S extends Screen>(screen: ScreenClass<S, Services>, params?: NavParams): void;
   pop(): void;
-  setRoot<S extends Screen>(screen: ScreenClass<S>, params?: NavParams): void;
+  setRoot<S extends Screen>(screen: ScreenClass<S, Services>, params?: NavParams): void;
 }

@@ -2,7 +2,7 @@ import { cubicOut } from 'svelte/easing';
 import { prefersReducedMotion } from 'svelte/motion';
 import type { TransitionConfig } from 'svelte/transition';
 
-const SLIDE_MS = 240;
+export const SLIDE_MS = 240;
 
 /** A horizontal slide by transform only; no motion when the user asks for less of it. */
 export function slideX(

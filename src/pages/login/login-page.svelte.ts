@@ -5,6 +5,7 @@ import { HomePage } from '../home/home-page.svelte';
 import { AddPage } from '../add/add-page.svelte';
 import { RegisterPage } from '../register/register-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
+import { ProfilePage } from '../profile/profile-page.svelte';
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
@@ -55,10 +56,14 @@ export class LoginPage {
     this.continueOn();
   }
 
-  /** A listing that asked for the login wins over the new listing screen; Home otherwise. */
+  /**
+   * A listing that asked for the login wins over the new listing screen; Home otherwise. The
+   * profile asks for itself when its address was opened without a login.
+   */
   private continueOn(): void {
     const { product_id, page } = this.params;
     if (isGiven(product_id)) this.services.nav.push(SinglePage, { product: product_id });
+    else if (page === 'profile') this.services.nav.push(ProfilePage);
     else if (isGiven(page)) this.services.nav.push(AddPage);
     else this.services.nav.push(HomePage);
   }

@@ -73,6 +73,10 @@ export class SearchPage {
     const query = this.params.query;
     if (query === undefined || query === null) return;
     this.query = String(query);
+    // Rebuilt from its address, the screen takes up the filters it had.
+    const { location, category } = this.params;
+    if (typeof location === 'string') this.location = location;
+    if (typeof category === 'number' || typeof category === 'string') this.category = category;
     this.firstSearchPending = true;
     this.getSearchResults();
     this.getFreshProducts();

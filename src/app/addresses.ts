@@ -1,0 +1,143 @@
+import type { NavParams, Screen } from '../toolkit/nav';
+import type { AppScreenClass } from './services';
+import { segmentOf } from './routes';
+import { SinglePage } from '../pages/single/single-page.svelte';
+import { SearchPage } from '../pages/search/search-page.svelte';
+import { CategoryPage } from '../pages/category/category-page.svelte';
+import { AddPage } from '../pages/add/add-page.svelte';
+import { EditProductPage } from '../pages/edit-product/edit-product-page.svelte';
+import { TradeDetailsPage } from '../pages/trade-details/trade-details-page.svelte';
+import { ProfilePage } from '../pages/profile/profile-page.svelte';
+import { LoginPage } from '../pages/login/login-page.svelte';
+import { RegisterPage } from '../pages/register/register-page.svelte';
+import { MapPage } from '../pages/map/map-page.svelte';
+
+// Every screen's address, as the address bar shows it and a reload or a shared link opens it:
+// "#/listing/66", "#/category/3", "#/search?query=bike&location=Porto&category=2", "#/add", ...
+// Home has none. An address names only what can be rebuilt from it; the rest is read anew.
+
+const LISTING = 'listing';
+
+/** A whole number as an address carries it, or null. */
+function idIn(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  return /^\d{1,15}$/.test(text) ? text : null;
+}
+
+function withQuery(path: string, values: Record<string, string>): string {
+  const query = new URLSearchParams(Object.entries(values).filter(([, v]) => v !== '')).toString();
+  return query ? `${path}?${query}` : path;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Whether a screen class is this one (screen classes are compared as values). */
+const is = (screen: AppScreenClass, cls: unknown) => (screen as unknown) === cls;
+
+/** The address of a screen on the stack. */
+export function addressOf(screen: AppScreenClass, instance: Screen, params: NavParams): string {
+  if (is(screen, SinglePage)) {
+    const id = idIn((instance as SinglePage).product_id);
+    return id ? `#/${LISTING}/${id}` : '';
+  }
+  if (is(screen, SearchPage)) {
+    const search = instance as SearchPage;
+    const category = textOf(search.category);
+    return withQuery('#/search', {
+      query: search.query,
+      location: search.location,
+      category: category === '0' ? '' : category,
+    });
+  }
+  if (is(screen, TradeDetailsPage)) {
+    // The proposal itself needs both records; its address leads back to the listing wanted.
+    const desired = idIn((params.desired_product as { id?: unknown } | undefined)?.id);
+    return desired ? `#/${LISTING}/${desired}` : '';
+  }
+  const segment = segmentOf(screen);
+  if (!segment) return '';
+  if (is(screen, CategoryPage) || is(screen, EditProductPage)) {
+    const id = idIn(is(screen, CategoryPage) ? params.category : params.product);
+    return id ? `#/${segment}/${id}` : `#/${segment}`;
+  }
+  if (is(screen, AddPage)) {
+    const category = idIn(params.category);
+    return withQuery('#/add', category ? { category } : {});
+  }
+  if (is(screen, LoginPage)) {
+    const product = idIn(params.product_id);
+    if (product) return withQuery('#/login', { product });
+    return withQuery('#/login', typeof params.page === 'string' ? { then: params.page } : {});
+  }
+  return `#/${segment}`;
+}
+
+/** A screen to open above Home, with its parameters; `needsLogin` when it shows nothing without. */
+export interface Destination {
+  screen: AppScreenClass;
+  params: NavParams;
+  /** What the login screen gets instead when nobody is logged in. */
+  loginParams?: NavParams;
+}
+
+const screen = (cls: unknown) => cls as AppScreenClass;
+
+/** The screen an address names, or null for Home and for what names no screen. */
+export function destinationOf(address: string): Destination | null {
+  const match = /^#\/([a-z-]+)(?:\/(\d{1,15}))?\/?(?:\?(.*))?$/.exec(address);
+  if (!match) return null;
+  const [, segment, id, queryText] = match;
+  const query = new URLSearchParams(queryText ?? '');
+  const value = (name: string) => query.get(name) ?? '';
+  // Marks a screen rebuilt from its address, so a form can take up its draft again.
+  const restored = { restored: true };
+  switch (segment) {
+    case LISTING:
+      return id ? { screen: screen(SinglePage), params: { product: Number(id) } } : null;
+    case 'category':
+      return id ? { screen: screen(CategoryPage), params: { category: Number(id) } } : null;
+    case 'search': {
+      const category = idIn(value('category'));
+      return {
+        screen: screen(SearchPage),
+        params: {
+          query: value('query'),
+          location: value('location'),
+          ...(category ? { category: Number(category) } : {}),
+        },
+      };
+    }
+    case 'add': {
+      const category = idIn(value('category'));
+      return {
+        screen: screen(AddPage),
+        params: { ...(category ? { category: Number(category) } : {}), ...restored },
+        loginParams: { page: 'add' },
+      };
+    }
+    case 'edit-product':
+      return id
+        ? {
+            screen: screen(EditProductPage),
+            params: { product: Number(id), ...restored },
+            loginParams: { product_id: Number(id) },
+          }
+        : null;
+    case 'profile':
+      return { screen: screen(ProfilePage), params: {}, loginParams: { page: 'profile' } };
+    case 'login': {
+      const product = idIn(value('product'));
+      if (product) return { screen: screen(LoginPage), params: { product_id: Number(product) } };
+      const then = value('then');
+      return { screen: screen(LoginPage), params: then ? { page: then } : {} };
+    }
+    case 'register':
+      return { screen: screen(RegisterPage), params: restored };
+    case 'map':
+      return { screen: screen(MapPage), params: {} };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { NavHistory, type HistoryStack, type PopStateSource } from './nav-history';
+
+type Listener = (event: { state: unknown }) => void;
+
+/** A browser's session history: entries, a position, and popstate after every traversal. */
+class FakeBrowser implements PopStateSource {
+  entries: { state: unknown; url: string }[];
+  index = 0;
+  private listeners: Listener[] = [];
+
+  constructor(url = '/app', state: unknown = null, before: { state: unknown; url: string }[] = []) {
+    this.entries = [...before, { state, url }];
+    this.index = this.entries.length - 1;
+  }
+  get state() {
+    return this.entries[this.index]!.state;
+  }
+  get url() {
+    return this.entries[this.index]!.url;
+  }
+  pushState(state: unknown, _: string, url = this.url) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url }];
+    this.index++;
+  }
+  replaceState(state: unknown, _: string, url = this.url) {
+    this.entries[this.index] = { state, url };
+  }
+  go(delta: number) {
+    queueMicrotask(() => this.traverse(delta));
+  }
+  /** What the system back and forward controls do. */
+  traverse(delta: number) {
+    const target = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
+    if (target === this.index) return;
+    this.index = target;
+    for (const l of this.listeners) l({ state: this.state });
+  }
+  /** Typing a new address into the bar. */
+  open(url: string) {
+    this.pushState(null, '', url);
+    for (const l of this.listeners) l({ state: null });
+  }
+  addEventListener(_: 'popstate', l: Listener) {
+    this.listeners.push(l);
+  }
+  removeEventListener(_: 'popstate', l: Listener) {
+    this.listeners = this.listeners.filter((x) => x !== l);
+  }
+  urls() {
+    return this.entries.map((e) => e.url);
+  }
+}
+
+/** A stack of named screens; `history.sync()` is called after each change, as the shell does. */
+class FakeStack implements HistoryStack {
+  screens: { key: number; name: string }[] = [];
+  private next = 1;
+  history!: NavHistory;
+  keys() {
+    return this.screens.map((s) => s.key);
+  }
+  addressOf(key: number) {
+    const name = this.screens.find((s) => s.key === key)?.name ?? '';
+    return name === 'home' ? '' : `#/${name}`;
+  }
+  push(name: string) {
+    this.screens = [...this.screens, { key: this.next++, name }];
+    this.history.sync();
+  }
+  pop() {
+    if (this.screens.length > 1) this.screens = this.screens.slice(0, -1);
+    this.history.sync();
+  }
+  setRoot(name: string) {
+    this.screens = [{ key: this.next++, name }];
+    this.history.sync();
+  }
+  names() {
+    return this.screens.map((s) => s.name);
+  }
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+function setup(browser = new FakeBrowser()) {
+  const stack = new FakeStack();
+  const opened: string[] = [];
+  stack.history = new NavHistory(stack, {
+    history: browser,
+    events: browser,
+    base: () => '/app',
+    currentAddress: () => browser.url.replace('/app', ''),
+    onAddress: (address) => opened.push(address),
+  });
+  stack.history.start();
+  return { stack, browser, opened };
+}
+
+describe('NavHistory', () => {
+  it('adds one entry per push; the system back pops exactly one screen, then leaves', async () => {
+    const { stack, browser } = setup();
+    stack.setRoot('home');
+    stack.push('category/3');
+    stack.push('listing/66');
+    expect(browser.urls()).toEqual(['/app', '/app#/category/3', '/app#/listing/66']);
+    browser.traverse(-1);
+    expect(stack.names()).toEqual(['home', 'category/3']);
+    browser.traverse(-1);
+    expect(stack.names()).toEqual(['home']);
+    // Nothing of the app lies before the root's entry: the next back leaves the app.
+    expect(browser.index).toBe(0);
+  });
+
+  it("goes back one entry for the screen's own back, and a later push replaces what was ahead", async () => {
+    const { stack, browser } = setup();
+    stack.setRoot('home');
+    stack.push('search');
+    stack.push('listing/5');
+    stack.pop();
+    stack.pop();
+    await settle();
+    expect([browser.index, stack.names()]).toEqual([0, ['home']]);
+    stack.push('map');
+    await settle();
+    expect(browser.urls()).toEqual(['/app', '/app#/map']);
+  });
+
+  it('a new root goes back to the first entry and replaces it, clearing the way back', async () => {
+    const { stack, browser } = setup();
+    stack.setRoot('home');
+    stack.push('listing/5');
+    stack.push('login');
+    stack.setRoot('profile');
+    await settle();
+    expect(browser.index).toBe(0);
+    expect(browser.url).toBe('/app#/profile');
+    stack.push('listing/9');
+    await settle();
+    expect(browser.urls()).toEqual(['/app#/profile', '/app#/listing/9']);
+  });
+
+  it('undoes a forward step to a screen that is gone', async () => {
+    const { stack, browser } = setup();
+    stack.setRoot('home');
+    stack.push('listing/5');
+    browser.traverse(-1);
+    browser.traverse(1);
+    await settle();
+    expect([browser.index, stack.names()]).toEqual([0, ['home']]);
+  });
+
+  it('follows address changes of the top screen in place', () => {
+    const { stack, browser } = setup();
+    stack.setRoot('home');
+    stack.push('search');
+    stack.screens[1]!.name = 'search?query=bike';
+    stack.history.sync();
+    expect(browser.urls()).toEqual(['/app', '/app#/search?query=bike']);
+  });
+
+  it('hands an address typed while the app runs to be rebuilt', () => {
+    const { stack, browser, opened } = setup();
+    stack.setRoot('home');
+    browser.open('/app#/listing/7');
+    expect(opened).toEqual(['#/listing/7']);
+    stack.setRoot('home');
+    stack.push('listing/7');
+    expect(browser.urls()).toEqual(['/app', '/app', '/app#/listing/7']);
+  });
+
+  it('after a reload, starts again from the first entry of the earlier page', async () => {
+    const earlier = { navDepth: 3, navSession: 'old' };
+    const browser = new FakeBrowser('/app#/listing/66', earlier, [
+      { state: { navDepth: 1, navSession: 'old' }, url: '/app' },
+      { state: { navDepth: 2, navSession: 'old' }, url: '/app#/category/3' },
+    ]);
+    const { stack } = setup(browser);
+    stack.setRoot('home');
+    stack.push('listing/66');
+    await settle();
+    expect(browser.urls()).toEqual(['/app', '/app#/listing/66']);
+    expect(browser.index).toBe(1);
+    browser.traverse(-1);
+    expect(stack.names()).toEqual(['home']);
+  });
+});
