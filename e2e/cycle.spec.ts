@@ -179,6 +179,10 @@ test.describe('the whole cycle', () => {
     const guitar = await createListing(seller, { title: uniqueName('Guitar '), price: '100' });
     const amp = await createListing(buyer, { title: uniqueName('Amp '), price: '80' });
 
+    // Nothing new for either yet: the journeys before left news of their own.
+    for (const account of [seller, buyer]) {
+      await accepted(await account.api.post('/api/activity/read/', { data: {} }));
+    }
     // The seller's phone waits on Home; its clock is ours to move, so a minute takes no minute.
     await page.clock.install();
     await signIn(page, seller);
@@ -241,6 +245,7 @@ test.describe('the whole cycle', () => {
       .getByRole('button', { name: 'Mark as reserved' })
       .click();
     await expect(rows.filter({ hasText: guitar.title })).toContainText('(reserved)');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await topScreen(phone)
       .getByRole('button', { name: `Open ${guitar.title}` })
       .click();
