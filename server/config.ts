@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { REBUILD_INTERVAL_MS } from './lib/versioned-cache.ts';
 
 /** Every setting of the service, read from the environment in this one place. */
 export interface Config {
@@ -54,6 +55,11 @@ export interface Config {
   /** The client's build settings for the API and the place search, whose origins it may call. */
   apiPath: string | undefined;
   placesUrl: string | undefined;
+  /**
+   * A cached list is rebuilt at most once in this many milliseconds, serving its previous copy
+   * meanwhile (`LIST_REFRESH_MS`, default 1000; 0 rebuilds on every change that concerns it).
+   */
+  listRefreshMs: number;
 }
 
 /** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
@@ -119,5 +125,6 @@ export function loadConfig(env: Env = process.env): Config {
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL'),
     apiPath: text(env, 'VITE_API_PATH'),
     placesUrl: text(env, 'VITE_PLACES_URL'),
+    listRefreshMs: integer(env, 'LIST_REFRESH_MS', REBUILD_INTERVAL_MS),
   };
 }

@@ -8,6 +8,7 @@
 //   npm run bench:api                      10,000 listings, 10 s per endpoint
 //   npm run bench:api -- --listings 100000 --duration 5
 //   npm run bench:api -- --postgres postgres://user@127.0.0.1:5432/empty_database
+//   npm run bench:api -- --postgres-cluster   a throwaway PostgreSQL cluster on loopback
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { createTestDatabase } from '../../server/test/databases.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -42,6 +44,7 @@ const { values: args } = parseArgs({
     // Requests per second for the latency rows of uncached searches (throughput rows saturate).
     'search-rate': { type: 'string', default: '200' },
     postgres: { type: 'string' },
+    'postgres-cluster': { type: 'boolean', default: false },
   },
 });
 const listings = positiveInt(args.listings, 'listings');
@@ -70,8 +73,12 @@ const env: NodeJS.ProcessEnv = {
   RATE_LIMIT_WRITES: '100000000',
   NODE_ENV: 'production',
 };
-if (args.postgres) env.DATABASE_URL = args.postgres;
+// The same throwaway cluster the service tests start: initdb on a free loopback port.
+const cluster = args['postgres-cluster'] ? await createTestDatabase('postgres') : undefined;
+const databaseUrl = cluster?.databaseUrl ?? args.postgres;
+if (databaseUrl) env.DATABASE_URL = databaseUrl;
 else delete env.DATABASE_URL;
+const databaseKind = databaseUrl ? 'postgres' : 'sqlite';
 
 const base = `http://127.0.0.1:${port}`;
 let server: ChildProcess | undefined;
@@ -157,7 +164,7 @@ try {
     headers: { 'content-type': 'application/json', cookie: session.cookie },
     body: JSON.stringify({
       text: 'Is this still available?',
-      product_id: someId,
+      product_id: commented,
       sender: session.userId,
       sender_name: 'ana',
       sender_image: '',
@@ -185,11 +192,12 @@ try {
   );
 
   printReport(rows, { listings, seedSeconds, productsBytes: productsBody.length });
-  saveResults(rows, { listings, seedSeconds });
+  saveResults(rows, { listings, database: databaseKind, seedSeconds });
 } finally {
   if (memoryServer) await stopService(memoryServer);
   if (server) await stopService(server);
   rmSync(workDir, { recursive: true, force: true });
+  await cluster?.dispose();
 }
 
 function typicalSearches(): string[] {
@@ -359,7 +367,7 @@ function printReport(
   info: { listings: number; seedSeconds: number; productsBytes: number },
 ): void {
   console.log(
-    `\n${info.listings} listings, seeded in ${info.seedSeconds.toFixed(1)} s; ` +
+    `\n${info.listings} listings on ${databaseKind}, seeded in ${info.seedSeconds.toFixed(1)} s; ` +
       `products/ is ${info.productsBytes} bytes; ${connections} connections, ${duration} s each\n`,
   );
   console.table(
@@ -381,12 +389,15 @@ function printReport(
   }
 }
 
-function saveResults(rows: Row[], info: { listings: number; seedSeconds: number }): void {
+function saveResults(
+  rows: Row[],
+  info: { listings: number; database: string; seedSeconds: number },
+): void {
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
   const file = join(
     dir,
-    `api-${info.listings}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
+    `api-${info.listings}-${info.database}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
   );
   writeFileSync(file, JSON.stringify({ ...info, connections, duration, rows }, null, 2));
   console.log(`results written to ${file}`);

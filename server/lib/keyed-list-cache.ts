@@ -1,6 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { ListCache, type CachedJson, type ChangeTest, type ListBuild } from './versioned-cache.ts';
+import {
+  ListCache,
+  type CachedJson,
+  type ChangeTest,
+  type ListBuild,
+  type ListCacheOptions,
+} from './versioned-cache.ts';
 
 interface Slot {
   cache: ListCache;
@@ -19,6 +25,7 @@ export class KeyedListCache {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly options: ListCacheOptions = {},
     private readonly maxSlots = 500,
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
@@ -33,7 +40,7 @@ export class KeyedListCache {
       // Re-inserting moves the key to the end: Map order is the order of last use.
       this.slots.delete(key);
     } else {
-      slot = { cache: new ListCache(this.db, build, changes), bytes: 0 };
+      slot = { cache: new ListCache(this.db, build, changes, this.options), bytes: 0 };
     }
     this.slots.set(key, slot);
     const reply = await slot.cache.get();

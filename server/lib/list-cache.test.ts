@@ -8,7 +8,31 @@ import { bumpCatalogueVersion } from '../db/versions.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { listingBody, signedInClient, TestClient } from '../test/http.ts';
-import { changeOf, listBuild, ListCache } from './versioned-cache.ts';
+import {
+  changeOf,
+  listBuild,
+  ListCache,
+  type Clock,
+  type ListCacheOptions,
+} from './versioned-cache.ts';
+
+/** A clock that moves only when told to, waking the sleepers whose time has come. */
+function handClock() {
+  let now = 0;
+  const sleepers: { at: number; wake: () => void }[] = [];
+  const clock: Clock = {
+    now: () => now,
+    sleep: (ms) => new Promise<void>((wake) => sleepers.push({ at: now + ms, wake })),
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const sleeper of sleepers.filter((s) => s.at <= now)) {
+      sleepers.splice(sleepers.indexOf(sleeper), 1);
+      sleeper.wake();
+    }
+  };
+  return { clock, advance };
+}
 
 describeEachDatabase('cached lists', (database) => {
   let app: FastifyInstance;
@@ -29,8 +53,11 @@ describeEachDatabase('cached lists', (database) => {
   const create = async (overrides: Record<string, unknown>) =>
     (await owner.post('products/', listingBody(owner.userId, overrides))).body.id as number;
 
-  /** A cache of one category's listings that counts its builds. */
-  function categoryCache(category: number, options = {}) {
+  /**
+   * A cache of one category's listings that counts its builds; it rebuilds on every change that
+   * concerns it unless the options give an interval.
+   */
+  function categoryCache(category: number, options: ListCacheOptions = {}) {
     const counter = { builds: 0 };
     const cache = new ListCache(
       app.db,
@@ -39,7 +66,7 @@ describeEachDatabase('cached lists', (database) => {
         return listBuild(await products.list({ category }));
       },
       changeOf((row) => row.category === category),
-      options,
+      { rebuildIntervalMs: 0, ...options },
     );
     return { cache, counter };
   }
@@ -105,6 +132,34 @@ describeEachDatabase('cached lists', (database) => {
     expect(await idsOf(cache)).toEqual([first]);
     await cache.settled();
     expect(await idsOf(cache)).toEqual([first, second]);
+  });
+
+  it('folds a loop of edits into one rebuild per interval, serving the previous copy meanwhile', async () => {
+    const category = categories[4]!;
+    const listing = await create({ category: String(category), price: '1' });
+    const { clock, advance } = handClock();
+    const { cache, counter } = categoryCache(category, { rebuildIntervalMs: 1000, clock });
+    const prices = async () =>
+      JSON.parse((await cache.get()).body.toString()).map((p: { price: number }) => p.price);
+    expect(await prices()).toEqual([1]);
+
+    for (let price = 2; price <= 30; price++) {
+      await owner.patch(`products/${listing}/`, { price: String(price) });
+      expect(await prices()).toEqual([1]);
+    }
+    expect(counter.builds).toBe(1);
+
+    // The interval ends: one rebuild takes in every edit.
+    advance(1000);
+    await cache.settled();
+    expect(counter.builds).toBe(2);
+    expect(await prices()).toEqual([30]);
+
+    // After a quiet interval the first edit is seen at once.
+    advance(1000);
+    await owner.patch(`products/${listing}/`, { price: '31' });
+    expect(await prices()).toEqual([31]);
+    expect(counter.builds).toBe(3);
   });
 
   it('keeps featured/ and a search through an edit that concerns neither', async () => {

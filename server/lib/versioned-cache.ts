@@ -124,8 +124,30 @@ export const changeOf =
 /** Builds this fast are waited for: the reply is fresh, as if nothing were cached. */
 const WAIT_FOR_BUILDS_UNDER_MS = 50;
 
+/**
+ * A list is rebuilt at most once in this span. The first change after a quiet spell is seen at
+ * once; a stream of edits (one seller patching in a loop) is served the previous copy and folded
+ * into one rebuild at the span's end, so it cannot keep the service busy rebuilding.
+ */
+export const REBUILD_INTERVAL_MS = 1000;
+
+/** Time as the cache sees it; tests pass one they move by hand. */
+export interface Clock {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()),
+};
+
 export interface ListCacheOptions {
   waitForBuildsUnderMs?: number;
+  rebuildIntervalMs?: number;
+  clock?: Clock;
+  /** Called as each build starts (tests count them). */
+  onBuild?: () => void;
 }
 
 interface Entry extends ListBuild, CatalogueVersions {}
@@ -136,26 +158,35 @@ interface Entry extends ListBuild, CatalogueVersions {}
  * listings written since the copy was built are then weighed, and a copy no change concerns is
  * kept as it is.
  *
- * A list that builds quickly is rebuilt before the reply. A slow one (the whole catalogue) is
- * rebuilt in the background while its previous copy is served, and at most once per span as long
- * as its last build took, so a stream of edits never holds up other requests nor keeps a core busy.
+ * A concerned list that builds quickly is rebuilt before the reply, unless it was rebuilt less
+ * than an interval ago. Otherwise, and always for a slow one (the whole catalogue), the previous
+ * copy answers while a rebuild is due: at the interval's end, and no sooner than a span as long
+ * as the last build took, so a stream of edits never holds up other requests nor keeps a core
+ * busy.
  */
 export class ListCache {
   private entry: Entry | undefined;
   private building: Promise<Entry> | undefined;
+  private due: Promise<void> | undefined;
+  private lastBuildStart = Number.NEGATIVE_INFINITY;
+  private lastBuildEnd = Number.NEGATIVE_INFINITY;
   private lastBuildMs = 0;
-  private lastBuildEnd = 0;
+  private readonly clock: Clock;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly build: () => Promise<ListBuild>,
     private readonly changes: ChangeTest,
     private readonly options: ListCacheOptions = {},
-  ) {}
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
 
   /** Settles once no build is running or due (tests use it to see a background build land). */
   async settled(): Promise<void> {
-    while (this.building) await this.building.catch(() => {});
+    while (this.building || this.due) {
+      await (this.building ?? this.due)!.catch(() => {});
+    }
   }
 
   async get(): Promise<CachedJson> {
@@ -172,9 +203,17 @@ export class ListCache {
       }
     }
     const quick = this.options.waitForBuildsUnderMs ?? WAIT_FOR_BUILDS_UNDER_MS;
-    if (this.lastBuildMs < quick) return (await this.rebuild()).json;
+    if (this.lastBuildMs < quick && this.clock.now() >= this.nextBuildAt()) {
+      return (await this.rebuild()).json;
+    }
     this.rebuildSoon();
     return entry.json;
+  }
+
+  /** The earliest time the next build may start. */
+  private nextBuildAt(): number {
+    const interval = this.options.rebuildIntervalMs ?? REBUILD_INTERVAL_MS;
+    return Math.max(this.lastBuildStart + interval, this.lastBuildEnd + this.lastBuildMs);
   }
 
   /** One build at a time; requests that arrive meanwhile share it. */
@@ -185,23 +224,25 @@ export class ListCache {
     return this.building;
   }
 
+  /** A background rebuild at the earliest allowed time; edits meanwhile share it. */
   private rebuildSoon(): void {
-    if (this.building) return;
-    const wait = this.lastBuildEnd + this.lastBuildMs - Date.now();
-    const start = () => {
-      // A failed background build leaves the previous copy; the next request tries again.
-      this.rebuild().catch(() => {});
-    };
+    if (this.building || this.due) return;
+    // A failed background build leaves the previous copy; the next request tries again.
+    const start = () => void this.rebuild().catch(() => {});
+    const wait = this.nextBuildAt() - this.clock.now();
     if (wait <= 0) return start();
-    this.building = new Promise<void>((resolve) => setTimeout(resolve, wait).unref()).then(() => {
-      this.building = undefined;
-      return this.rebuild();
+    const scheduledAfter = this.lastBuildStart;
+    this.due = this.clock.sleep(wait).then(() => {
+      this.due = undefined;
+      // A request that found the interval over has rebuilt already.
+      if (this.lastBuildStart === scheduledAfter) start();
     });
-    this.building.catch(() => {});
   }
 
   private async runBuild(): Promise<Entry> {
-    const started = Date.now();
+    const started = this.clock.now();
+    this.lastBuildStart = started;
+    this.options.onBuild?.();
     // Read before the build: a write during it leaves the copy stamped older, so it is weighed.
     const versions = await readCatalogueVersions(this.db);
     const built = await this.build();
@@ -210,7 +251,7 @@ export class ListCache {
     await Promise.all(
       (this.entry?.json.asked() ?? []).map((coding) => built.json.compressed(coding)),
     );
-    this.lastBuildEnd = Date.now();
+    this.lastBuildEnd = this.clock.now();
     this.lastBuildMs = this.lastBuildEnd - started;
     const entry = { ...built, ...versions };
     if (!this.entry || this.entry.version <= versions.version) this.entry = entry;

@@ -15,7 +15,11 @@ import { IdParams } from '../schemas/forms.ts';
 const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categories = new CategoryRepository(app.db);
   const products = new ProductRepository(app.db);
-  const wholeCategories = new KeyedListCache(app.db, 200);
+  const wholeCategories = new KeyedListCache(
+    app.db,
+    { rebuildIntervalMs: app.config.listRefreshMs },
+    200,
+  );
 
   app.get('/categories/', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () =>
     categories.all(),

@@ -30,16 +30,19 @@ import {
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const products = new ProductRepository(app.db);
   const categories = new CategoryRepository(app.db);
-  const authorLists = new KeyedListCache(app.db, 200);
+  const refresh = { rebuildIntervalMs: app.config.listRefreshMs };
+  const authorLists = new KeyedListCache(app.db, refresh, 200);
   const allProducts = new ListCache(
     app.db,
     () => chunkedListBuild(products.listInBatches()),
     anyChange,
+    refresh,
   );
   const featuredProducts = new ListCache(
     app.db,
     async () => listBuild(await products.list({ featured: true })),
     changeOf((row) => row.featured === 1),
+    refresh,
   );
 
   /** 404 for a listing that is not there (or removed), 403 for someone else's. */

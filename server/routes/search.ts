@@ -20,7 +20,7 @@ const SearchQuery = Type.Object({
 });
 
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const cache = new KeyedListCache(app.db);
+  const cache = new KeyedListCache(app.db, { rebuildIntervalMs: app.config.listRefreshMs });
   const noResults = cachedJson([]);
 
   app.get(

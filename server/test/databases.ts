@@ -46,6 +46,8 @@ export function testConfig(database: DatabaseSettings, overrides: Partial<Config
     dataDir: database.dataDir,
     clientDir: join(database.dataDir, 'no-client'),
     logLevel: 'silent',
+    // Tests read their own writes at once; the list cache's own tests cover the interval.
+    listRefreshMs: 0,
     ...overrides,
   };
 }
