@@ -54,8 +54,9 @@ describeEachDatabase('cached lists', (database) => {
     (await owner.post('products/', listingBody(owner.userId, overrides))).body.id as number;
 
   /**
-   * A cache of one category's listings that counts its builds; it rebuilds on every change that
-   * concerns it unless the options give an interval.
+   * A cache of one category's listings that counts its builds. Unless the options say otherwise
+   * it rebuilds on every change that concerns it, and its clock stands still, so every build
+   * counts as quick however busy the machine is.
    */
   function categoryCache(category: number, options: ListCacheOptions = {}) {
     const counter = { builds: 0 };
@@ -66,7 +67,7 @@ describeEachDatabase('cached lists', (database) => {
         return listBuild(await products.list({ category }));
       },
       changeOf((row) => row.category === category),
-      { rebuildIntervalMs: 0, ...options },
+      { rebuildIntervalMs: 0, clock: handClock().clock, ...options },
     );
     return { cache, counter };
   }
