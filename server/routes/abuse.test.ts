@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig, type TrustProxy } from '../config.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
@@ -39,25 +39,39 @@ describeEachDatabase('holding up against abuse', (database) => {
   afterAll(() => app.close());
 
   describe('bodies', () => {
-    it('refuses a huge login body by its size and a huge listing body by its values', async () => {
-      const login = await buyer.raw(
-        'POST',
-        'users/login/',
-        hugeArray(12 * MIB),
-        'application/json',
-      );
-      expect(login.status).toBe(413);
-      const listing = await seller.raw(
-        'POST',
-        'products/',
-        JSON.stringify({ ...listingBody(seller.userId), featured: 'X' }).replace(
-          '"X"',
-          hugeArray(2 * MIB),
-        ),
-        'application/json',
-      );
-      expect(listing.status).toBe(400);
-      expect(listing.body.field).toBe('body');
+    it('refuses a huge login body by its size and a huge listing body by its values, parsing neither', async () => {
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        const login = await buyer.raw(
+          'POST',
+          'users/login/',
+          hugeArray(12 * MIB),
+          'application/json',
+        );
+        expect(login.status).toBe(413);
+        // Anonymous, and just under the picture limit: read in full, refused by its value count.
+        const listing = await new TestClient(app).raw(
+          'POST',
+          'products/',
+          hugeArray(12 * MIB - 16),
+          'application/json',
+        );
+        expect(listing.status).toBe(400);
+        expect(listing.body.field).toBe('body');
+        const nested = await seller.raw(
+          'POST',
+          'products/',
+          JSON.stringify({ ...listingBody(seller.userId), featured: 'X' }).replace(
+            '"X"',
+            hugeArray(2 * MIB),
+          ),
+          'application/json',
+        );
+        expect(nested.status).toBe(400);
+        expect(parse.mock.calls.filter(([text]) => String(text).length > MIB)).toEqual([]);
+      } finally {
+        parse.mockRestore();
+      }
       const deep = '['.repeat(100_000) + ']'.repeat(100_000);
       expect((await seller.raw('POST', 'products/', deep, 'application/json')).status).toBe(400);
     });
