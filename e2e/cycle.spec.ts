@@ -117,6 +117,16 @@ test.describe('the whole cycle', () => {
     await expect(actions.getByRole('button', { name: 'Trade' })).toHaveCount(0);
     await snap(phone, 'product-sold');
     await context.close();
+
+    // Its shared address still opens it for anyone, sold and without "Offer".
+    const stranger = await browser.newContext();
+    const shared = await stranger.newPage();
+    await shared.goto(`/#/listing/${lamp.id}`);
+    await expectScreen(shared, 'Listing');
+    await expect(topScreen(shared).getByRole('heading', { level: 1 })).toContainText(lamp.title);
+    await expect(topScreen(shared).getByText('Sold', { exact: true })).toBeVisible();
+    await expect(topScreen(shared).getByRole('button', { name: 'Offer' })).toHaveCount(0);
+    await stranger.close();
   });
 
   test('a buyer’s offer is declined: the buyer sees "declined" in "Sent" and a badge on Home', async ({
@@ -270,6 +280,12 @@ test.describe('the whole cycle', () => {
     await phone.goto('/');
     await expect(newestStrip(phone).getByRole('button', { name: amp.title })).toBeVisible();
     await expect(newestStrip(phone).getByRole('button', { name: guitar.title })).toHaveCount(0);
+    // Its address says so, with nothing to try again.
+    await phone.goto(`/#/listing/${guitar.id}`);
+    await expectScreen(phone, 'Listing');
+    await expect(topScreen(phone).getByText('This listing is no longer available.')).toBeVisible();
+    await expect(topScreen(phone).getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    await snap(phone, 'product-removed');
     await context.close();
   });
 });

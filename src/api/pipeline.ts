@@ -69,6 +69,13 @@ export function needsLogin(error: unknown): boolean {
   );
 }
 
+/** Whether a failure says the record is not there (a removed listing, say). */
+export function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof RequestError && error.failure.kind === 'status' && error.failure.status === 404
+  );
+}
+
 /** A decoded reply with the `Link` header that names its next page, when the service sends one. */
 export interface PagedReply<T> {
   body: T;

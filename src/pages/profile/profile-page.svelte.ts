@@ -11,7 +11,7 @@ import type {
   UserBase,
   UserProfile,
 } from '../../api/records';
-import { RequestError } from '../../api/pipeline';
+import { isNotFound } from '../../api/pipeline';
 import type { NavParams } from '../../toolkit/nav';
 import { asJpegDataUrl, type PictureOptions } from '../../platform/picture-picker';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -37,12 +37,6 @@ export const ACTIVITY_PAGE = 30;
 /** What the user sent, newest first, as one list of rows. */
 export type SentItem =
   { kind: 'offer'; record: Received<SentOffer> } | { kind: 'trade'; record: Received<SentTrade> };
-
-function isGone(error: unknown): boolean {
-  return (
-    error instanceof RequestError && error.failure.kind === 'status' && error.failure.status === 404
-  );
-}
 
 const TOAST_MS = 3000;
 
@@ -235,7 +229,7 @@ export class ProfilePage {
           (error: unknown) => {
             log.log('error', error);
             // A removed listing is no failure to try again: its favourite goes without a word.
-            if (isGone(error)) void favourites.remove(id);
+            if (isNotFound(error)) void favourites.remove(id);
             else failures++;
             settled();
           },

@@ -538,27 +538,23 @@ describe('ProfilePage sent and activity', () => {
     page.changeTab('sent');
     expect(api.pending('getSentOffers').args).toEqual([7]);
     expect(api.pending('getSentTrades').args).toEqual([7]);
-    api
-      .pending('getSentOffers')
-      .resolve([
-        {
-          id: 2,
-          amount: '25',
-          product: 5,
-          product_title: 'Drone with 4K camera',
-          state: 'accepted',
-        },
-      ]);
-    api
-      .pending('getSentTrades')
-      .resolve([
-        {
-          id: 1,
-          offered_product_title: 'Bike',
-          desired_product_title: 'Guitar',
-          state: 'declined',
-        },
-      ]);
+    api.pending('getSentOffers').resolve([
+      {
+        id: 2,
+        amount: '25',
+        product: 5,
+        product_title: 'Drone with 4K camera',
+        state: 'accepted',
+      },
+    ]);
+    api.pending('getSentTrades').resolve([
+      {
+        id: 1,
+        offered_product_title: 'Bike',
+        desired_product_title: 'Guitar',
+        state: 'declined',
+      },
+    ]);
     await settle();
     expect(page.stateOf('sent')).toBe('ready');
     expect(

@@ -3,6 +3,7 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Category, Comment, Id, Product, UserBase, UserProfile } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
 import type { LoadState } from '../../toolkit/load-state';
+import { isNotFound } from '../../api/pipeline';
 import { formatDate } from '../../toolkit/format-date';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { LoginPage } from '../login/login-page.svelte';
@@ -35,6 +36,8 @@ export class SinglePage {
   product: Partial<Product> = $state.raw({});
   /** Whether the listing has come: the screen shows its skeleton, or says it failed, till then. */
   loadState: LoadState = $state('loading');
+  /** The listing answered 404: removed, or never there. Nothing to try again. */
+  gone = $state(false);
   category: Partial<Category> = $state.raw({});
   product_user_profile: Partial<UserProfile> = $state.raw({});
   comments: Comment[] = $state.raw([]);
@@ -122,6 +125,7 @@ export class SinglePage {
       (product) => this.listingArrived(product),
       (error: unknown) => {
         this.services.log.log('error', error);
+        if (isNotFound(error)) this.gone = true;
         // A reload after a comment that fails leaves the listing shown as it was.
         if (this.loadState !== 'ready') this.loadState = 'failed';
       },

@@ -87,4 +87,18 @@ describe('SingleView', () => {
       expect(within(actions).queryByRole('button', { name: 'Trade' }) !== null).toBe(takes);
     },
   );
+
+  it('says a removed listing is no longer available, with nothing to try again or act on', async () => {
+    const fakes = createFakeServices();
+    fakes.checkUser.userId = 9;
+    fakes.api.failWith('getProduct', { kind: 'status', status: 404, statusText: 'Not Found' });
+    const page = new SinglePage(fakes.services, { product: 7 });
+    render(SingleView, { page });
+    page.load();
+    await settle();
+    expect(screen.getByRole('status').textContent).toBe('This listing is no longer available.');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Actions' })).toBeNull();
+    expect(screen.queryByPlaceholderText('Leave a comment...')).toBeNull();
+  });
 });
