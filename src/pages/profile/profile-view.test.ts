@@ -48,6 +48,10 @@ describe('ProfileView', () => {
     api.pending('getUserOffers').reject();
     await settle();
     expect(screen.getByRole('alert').textContent).toContain('This list could not be loaded.');
+    // Under the tab's heading, where the list would have been.
+    const heading = screen.getByRole('heading', { name: 'Offers' });
+    const following = heading.compareDocumentPosition(screen.getByRole('alert'));
+    expect(following & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     api.pending('getUserOffers').resolve([]);
     await settle();

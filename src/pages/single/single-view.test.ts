@@ -102,3 +102,27 @@ describe('SingleView', () => {
     expect(screen.queryByPlaceholderText('Leave a comment...')).toBeNull();
   });
 });
+
+describe('SingleView of a listing that could not be loaded', () => {
+  afterEach(() => cleanup());
+
+  it('offers only "Try again", and the whole listing once it answers', async () => {
+    const fakes = createFakeServices();
+    fakes.api.failWith('getProduct');
+    const page = new SinglePage(fakes.services, { product: 7 });
+    render(SingleView, { page });
+    page.load();
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('This listing could not be loaded.');
+    for (const name of ['Description', 'Map', 'Phone', 'Report this product']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    fakes.api.respond('getProduct', listing);
+    fakes.api.respond('getCategory', { id: 2, cat_title: 'Bikes' });
+    fakes.api.respond('getUserProfile', { user: 3, phone: '555' });
+    await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Description' })).toBeTruthy();
+  });
+});
