@@ -146,10 +146,14 @@ export async function claimPicture(
 ): Promise<string | null> {
   if (picture.kind === 'none') return null;
   if (picture.kind === 'new') {
-    const reference = await storeBytes(trx, picture.bytes, picture.ext);
-    const [, hash, ext] = MEDIA_REFERENCE.exec(reference)!;
-    await holdPicture(trx, hash!, ext!);
-    return reference;
+    // The same bytes may be stored already, and be dropped by another transaction between the
+    // insert (which then does nothing) and the hold: then it is stored afresh.
+    for (let tries = 0; tries < 3; tries++) {
+      const reference = await storeBytes(trx, picture.bytes, picture.ext);
+      const [, hash, ext] = MEDIA_REFERENCE.exec(reference)!;
+      if (await holdPicture(trx, hash!, ext!)) return reference;
+    }
+    throw new Error('a picture could not be stored');
   }
   const [, hash, ext] = MEDIA_REFERENCE.exec(picture.reference)!;
   if (!(await holdPicture(trx, hash!, ext!))) {
