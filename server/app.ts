@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
+import { Basemap, BASEMAP_FILE, packagedSource } from './basemap/index.ts';
 import type { Config, TrustProxy } from './config.ts';
 import { installErrorHandler, notFound } from './errors.ts';
 import { guardDeclaredText, installJsonParser, MULTILINE } from './lib/body-guard.ts';
@@ -25,6 +26,7 @@ import activityRoutes from './routes/activity.ts';
 import categoryRoutes from './routes/categories.ts';
 import commentRoutes from './routes/comments.ts';
 import mapRoutes from './routes/map.ts';
+import mapTileRoutes from './routes/map-tiles.ts';
 import offerRoutes from './routes/offers.ts';
 import productRoutes from './routes/products.ts';
 import reportRoutes from './routes/reports.ts';
@@ -43,6 +45,13 @@ const REDACTED_PATHS = [
   'password2',
 ];
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The offline basemap; `main` has it cut on first start. */
+    basemap: Basemap;
+  }
+}
+
 export interface AppOptions {
   /** Tests pass false to keep the output quiet. */
   logger?: boolean;
@@ -50,6 +59,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Sees every route as it is added (tests check that each one declares its schemas). */
   onRoute?: (route: RouteOptions) => void;
+  /** The basemap to serve; by default the one in the data folder, cut from the packaged shapes. */
+  basemap?: Basemap;
 }
 
 function decodedQueryName(raw: string): string | undefined {
@@ -159,6 +170,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
   });
 
+  const basemap =
+    options.basemap ?? new Basemap(join(config.dataDir, BASEMAP_FILE), packagedSource());
+  app.decorate('basemap', basemap);
+  app.addHook('onClose', async () => basemap.close());
+
   await app.register(
     async (api) => {
       api.addHook('onRoute', guardDeclaredText);
@@ -172,6 +188,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(tradeRoutes);
       await api.register(reportRoutes);
       await api.register(mapRoutes);
+      await api.register(mapTileRoutes, { basemap });
       await api.register(activityRoutes);
     },
     { prefix: '/api' },

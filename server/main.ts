@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+  void app.basemap.cutInBackground(app.log);
 }
 
 main().catch((error: unknown) => {

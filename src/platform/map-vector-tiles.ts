@@ -46,8 +46,7 @@ class VectorBasemap extends L.GridLayer {
     canvas.width = size.x * ratio;
     canvas.height = size.y * ratio;
     const url = L.Util.template(this.options.url, { x: coords.x, y: coords.y, z: coords.z });
-    fetch(url)
-      .then((response) => (response.ok ? response.arrayBuffer() : null))
+    fetchTile(url)
       .then((bytes) => {
         const context = canvas.getContext('2d');
         if (bytes && context) {
@@ -63,6 +62,26 @@ class VectorBasemap extends L.GridLayer {
       })
       .catch((error: Error) => done(error, canvas));
     return canvas;
+  }
+}
+
+/** Most waits for a basemap that the service is still cutting on its first start. */
+const MOST_WAITS = 12;
+
+/**
+ * A tile's bytes, or null when there is none. While the service is still cutting its basemap it
+ * answers 503 with the seconds to wait, and the tile is asked for again after them.
+ */
+export async function fetchTile(
+  url: string,
+  wait = (seconds: number) => new Promise((resolve) => setTimeout(resolve, seconds * 1000)),
+): Promise<ArrayBuffer | null> {
+  for (let attempt = 0; ; attempt++) {
+    const response = await fetch(url);
+    if (response.ok) return response.arrayBuffer();
+    if (response.status !== 503 || attempt >= MOST_WAITS) return null;
+    const seconds = Number(response.headers.get('retry-after'));
+    await wait(Number.isFinite(seconds) && seconds > 0 ? Math.min(seconds, 60) : 10);
   }
 }
 

@@ -1,0 +1,216 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { VectorTile } from '@mapbox/vector-tile';
+import type { Feature, Position } from 'geojson';
+import Pbf from 'pbf';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { createTestDatabase, testConfig, type TestDatabase } from '../test/databases.ts';
+import { buildBasemap, withoutSmallHoles } from './build.ts';
+import { Basemap } from './index.ts';
+import { mercator, PlaceLabels } from './labels.ts';
+import { BasemapStore } from './store.ts';
+
+// A small world: two countries sharing a border at 1°E, the first with a wide lake and a pond,
+// and an island further east; a few places of different sizes.
+const square = (west: number, south: number, east: number, north: number): Position[] => [
+  [west, south],
+  [east, south],
+  [east, north],
+  [west, north],
+  [west, south],
+];
+const LAKE = square(0.2, 0.2, 0.5, 0.5);
+const POND = square(0.8, 0.8, 0.805, 0.805);
+const countries: Feature[] = [
+  {
+    type: 'Feature',
+    properties: { A3: 'AAA' },
+    geometry: { type: 'Polygon', coordinates: [square(0, 0, 1, 1), LAKE, POND] },
+  },
+  {
+    type: 'Feature',
+    properties: { A3: 'BBB' },
+    geometry: {
+      type: 'MultiPolygon',
+      coordinates: [[square(1, 0, 2, 1)], [square(3, 0.5, 3.01, 0.51)]],
+    },
+  },
+];
+const places = [
+  { name: 'Bigtown', population: 4_000_000, lat: 0.6, lng: 0.6 },
+  { name: 'Midtown', population: 60_000, lat: 0.7, lng: 1.5 },
+  { name: 'Smallville', population: 2_500, lat: 0.9, lng: 0.1 },
+];
+
+/** The tile at a zoom that holds a point. */
+function tileAt(lat: number, lng: number, z: number) {
+  const { x, y } = mercator(lat, lng);
+  return { z, x: Math.floor(x * 2 ** z), y: Math.floor(y * 2 ** z) };
+}
+
+/** Metres on the ground per tile unit (4096 over a tile) at a zoom and latitude. */
+const metresPerUnit = (z: number, lat: number) =>
+  (40_075_016 * Math.cos((lat * Math.PI) / 180)) / 2 ** z / 4096;
+
+function decode(gzipped: Buffer): VectorTile {
+  return new VectorTile(new Pbf(gunzipSync(gzipped)) as never);
+}
+
+function rings(tile: VectorTile): { x: number; y: number }[][] {
+  const land = tile.layers.land;
+  if (!land) return [];
+  return Array.from({ length: land.length }, (_, i) => land.feature(i).loadGeometry()).flat();
+}
+
+describe('the basemap', () => {
+  let dir: string;
+  let basemap: Basemap;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'basemap-'));
+    const sourcePath = join(dir, 'land.geo.json');
+    // One feature per line, as the packaged shapes are written.
+    writeFileSync(
+      sourcePath,
+      `{"type":"FeatureCollection","features":[\n${countries.map((f) => JSON.stringify(f)).join(',\n')}\n]}\n`,
+    );
+    const source = { path: sourcePath, id: 'fixture 1' };
+    basemap = new Basemap(join(dir, 'basemap.sqlite'), source, () => new PlaceLabels(places));
+    expect(basemap.ready()).toBe(false);
+    basemap.close();
+    const store = new BasemapStore(basemap.file);
+    await buildBasemap(sourcePath, store, source.id);
+    store.close();
+  });
+
+  afterAll(() => {
+    basemap.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps corners and borders within 100 m at zoom 12 and beyond', () => {
+    expect(basemap.ready()).toBe(true);
+    for (const z of [12, 14, 16]) {
+      const at = tileAt(1, 1, z);
+      const corner = mercator(1, 1);
+      const want = { x: (corner.x * 2 ** z - at.x) * 4096, y: (corner.y * 2 ** z - at.y) * 4096 };
+      const points = rings(decode(basemap.tiles().tile(at.z, at.x, at.y))).flat();
+      const nearest = Math.min(...points.map((p) => Math.hypot(p.x - want.x, p.y - want.y)));
+      expect(nearest * metresPerUnit(z, 1)).toBeLessThan(100);
+    }
+  });
+
+  it('fills land, leaves the open sea empty, and cuts every zoom from the world down', () => {
+    const inland = tileAt(0.7, 0.7, 12);
+    const whole = rings(decode(basemap.tiles().tile(inland.z, inland.x, inland.y)));
+    expect(whole).toHaveLength(1);
+    const xs = whole[0].map((p) => p.x);
+    expect(Math.min(...xs)).toBeLessThanOrEqual(0);
+    expect(Math.max(...xs)).toBeGreaterThanOrEqual(4096);
+
+    const sea = tileAt(5, 5, 12);
+    expect(decode(basemap.tiles().tile(sea.z, sea.x, sea.y)).layers.land).toBeUndefined();
+    for (const z of [0, 3, 5, 6, 9]) {
+      const at = tileAt(0.5, 0.5, z);
+      expect(rings(decode(basemap.tiles().tile(at.z, at.x, at.y))).length, `z${z}`).toBeGreaterThan(
+        0,
+      );
+    }
+  });
+
+  it('keeps the lake and leaves out the pond', () => {
+    const [kept] = (
+      withoutSmallHoles(countries[0]).geometry as { coordinates: Position[][] }
+    ).coordinates.slice(1);
+    expect(kept).toEqual(LAKE);
+    expect(
+      (withoutSmallHoles(countries[0]).geometry as { coordinates: unknown[] }).coordinates,
+    ).toHaveLength(2);
+    const pond = tileAt(0.8025, 0.8025, 12);
+    expect(rings(decode(basemap.tiles().tile(pond.z, pond.x, pond.y)))).toHaveLength(1);
+  });
+});
+
+describe('place labels', () => {
+  const labels = new PlaceLabels(places);
+  const names = (z: number, lat: number, lng: number) => {
+    const at = tileAt(lat, lng, z);
+    return labels.features(at.z, at.x, at.y).map((f) => f.tags.name);
+  };
+
+  it('names more places at each zoom, cities first', () => {
+    expect(names(2, 0.6, 0.6)).toEqual(['Bigtown']);
+    expect(names(8, 0.6, 1.2).sort()).toEqual(['Bigtown', 'Midtown']);
+    expect(names(11, 0.9, 0.1)).toContain('Smallville');
+    const [city] = labels.features(2, 2, 1);
+    expect(city.tags).toEqual({ name: 'Bigtown', rank: 0 });
+  });
+
+  it('gives a label near a tile edge to both tiles, at the same spot', () => {
+    const z = 12;
+    const spot = mercator(0.6, 0.6);
+    const x = Math.floor(spot.x * 2 ** z);
+    const y = Math.floor(spot.y * 2 ** z);
+    const nearLeft = spot.x * 2 ** z - x < 0.5;
+    const other = nearLeft ? x - 1 : x + 1;
+    const here = labels.features(z, x, y).find((f) => f.tags.name === 'Bigtown')!;
+    const there = labels.features(z, other, y).find((f) => f.tags.name === 'Bigtown')!;
+    expect(here.geometry[0][0] - there.geometry[0][0]).toBe((other - x) * 4096);
+    expect(here.geometry[0][1]).toBe(there.geometry[0][1]);
+  });
+});
+
+describe('GET map/tiles/', () => {
+  let db: TestDatabase;
+  let app: FastifyInstance;
+  let cut = false;
+
+  beforeAll(async () => {
+    db = await createTestDatabase('sqlite');
+    const stub = {
+      ready: () => cut,
+      tiles: () => ({ tile: () => gzipSync('tile') }),
+      close: () => {},
+    } as unknown as Basemap;
+    app = await buildApp(testConfig(db), { logger: false, basemap: stub });
+  });
+  afterAll(async () => {
+    await app.close();
+    await db.dispose();
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: `/api/map/tiles/${url}`, headers });
+
+  it('asks to come back while the basemap is first cut, then serves tiles cached for long', async () => {
+    const waiting = await get('3/4/2.pbf');
+    expect(waiting.statusCode).toBe(503);
+    expect(waiting.headers['retry-after']).toBe('10');
+    expect(waiting.headers['cache-control']).toBe('no-store');
+
+    cut = true;
+    const zipped = await get('3/4/2.pbf', { 'accept-encoding': 'gzip, br' });
+    expect(zipped.statusCode).toBe(200);
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-type']).toBe('application/vnd.mapbox-vector-tile');
+    expect(zipped.headers['cache-control']).toMatch(/^public, max-age=2592000/);
+    const plain = await get('3/4/2.pbf');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.toString()).toBe('tile');
+  });
+
+  it.each([
+    ['17/0/0.pbf', 404],
+    ['3/8/0.pbf', 404],
+    ['3/0/8.pbf', 404],
+    ['3/0/abc.pbf', 400],
+    ['3/-1/0.pbf', 400],
+    ['3/0/0.png', 400],
+  ])('refuses %s with %i', async (url, status) => {
+    expect((await get(url)).statusCode).toBe(status);
+  });
+});

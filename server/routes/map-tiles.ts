@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { gunzipSync } from 'node:zlib';
+import { AppError, notFound } from '../errors.ts';
+import type { Basemap } from '../basemap/index.ts';
+import { MAX_TILE_ZOOM } from '../basemap/tiles.ts';
+import { ErrorReply } from '../schemas/errors.ts';
+
+/** The basemap's data changes only with a new cut, never while a release runs. */
+const TILE_CACHE = 'public, max-age=2592000, stale-while-revalidate=86400';
+/** While the first cut runs, a map asks again after this many seconds. */
+const RETRY_SECONDS = 10;
+
+const tileSchema = {
+  description:
+    'A vector tile of the offline basemap: layer "land" (land polygons, whose outlines are ' +
+    'coasts and borders) and layer "places" (points named by "name", "rank" 0 for cities and ' +
+    '1 for towns). Empty over open sea. 503 while the basemap is first being cut.',
+  params: Type.Object({
+    z: Type.String({ pattern: '^[0-9]{1,2}$' }),
+    x: Type.String({ pattern: '^[0-9]{1,6}$' }),
+    tile: Type.String({ pattern: '^[0-9]{1,6}\\.pbf$', description: '<y>.pbf' }),
+  }),
+  response: {
+    200: {
+      description: 'The tile, a Mapbox vector tile (version 2, extent 4096).',
+      content: {
+        'application/vnd.mapbox-vector-tile': {
+          schema: { type: 'string', format: 'binary' },
+        },
+      },
+    },
+    404: ErrorReply,
+    503: ErrorReply,
+  },
+};
+
+const mapTileRoutes: FastifyPluginAsyncTypebox<{ basemap: Basemap }> = async (app, { basemap }) => {
+  app.get('/map/tiles/:z/:x/:tile', { schema: tileSchema }, async (request, reply) => {
+    const z = Number(request.params.z);
+    const x = Number(request.params.x);
+    const y = Number.parseInt(request.params.tile, 10);
+    const side = 2 ** z;
+    if (z > MAX_TILE_ZOOM || x >= side || y >= side) throw notFound('tile');
+    if (!basemap.ready()) {
+      reply.header('retry-after', String(RETRY_SECONDS));
+      throw new AppError(503, 'basemap_not_ready', 'The basemap is still being prepared');
+    }
+    const gzipped = basemap.tiles().tile(z, x, y);
+    reply.header('cache-control', TILE_CACHE);
+    reply.header('vary', 'accept-encoding');
+    reply.type('application/vnd.mapbox-vector-tile');
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      reply.header('content-encoding', 'gzip');
+      return reply.send(gzipped);
+    }
+    return reply.send(gunzipSync(gzipped));
+  });
+};
+
+export default mapTileRoutes;
