@@ -99,7 +99,8 @@ export async function createListing(
   const categories = await accepted<{ id: number }[]>(await account.api.get('/api/categories/'));
   expect(categories.length, 'the service has at least one category').toBeGreaterThan(0);
   const { withPicture = true, ...rest } = fields;
-  await accepted(
+  // The service's own answer: a whole list read back may still be its cached copy for a moment.
+  const listing = await accepted<CreatedListing>(
     await account.api.post('/api/products/', {
       data: {
         price: '10',
@@ -117,10 +118,6 @@ export async function createListing(
       },
     }),
   );
-  const mine = await accepted<CreatedListing[]>(
-    await account.api.get(`/api/userproducts/${account.id}/`),
-  );
-  const listing = mine.filter((p) => p.title === fields.title).at(-1);
-  expect(listing, `listing "${fields.title}" was stored`).toBeDefined();
-  return listing!;
+  expect(listing.title, `listing "${fields.title}" was stored`).toBe(fields.title);
+  return listing;
 }
