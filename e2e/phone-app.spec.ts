@@ -92,6 +92,34 @@ test.describe('a phone app', () => {
     await expect(topScreen(page).getByRole('heading', { name: headline })).toBeVisible();
     await page.reload();
     await expect(topScreen(page).getByRole('heading', { name: headline })).toBeVisible();
+
+    // The description keeps the lines it was typed with.
+    await topScreen(page).getByRole('button', { name: 'Description' }).click();
+    const description = topScreen(page).locator('.description');
+    expect(await description.evaluate((e) => (e as HTMLElement).innerText)).toBe(
+      'Brass.\nWorks well.\n\nPick up only.',
+    );
+
+    // What is shared carries the listing's address, and that address opens the listing.
+    await page.evaluate(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      navigator.share = async (data) => void shared.push(data ?? {});
+    });
+    await topScreen(page).getByRole('button', { name: 'Share' }).click();
+    const shared = await page.waitForFunction(
+      () => (window as unknown as { shared: ShareData[] }).shared[0],
+    );
+    const data = (await shared.jsonValue()) as ShareData;
+    expect(data).toMatchObject({
+      title: `Check this out: ${lamp.title}`,
+      url: new URL(`/#/listing/${lamp.id}`, page.url()).href,
+    });
+    const receiver = await page.context().newPage();
+    await receiver.goto(data.url!);
+    await expect(topScreen(receiver).getByRole('heading', { name: headline })).toBeVisible();
+    await receiver.close();
+
     await page.goBack();
     await expectScreen(page, 'Home');
 
@@ -105,6 +133,59 @@ test.describe('a phone app', () => {
     // Without a login, a screen that needs one shows the login screen.
     await page.goto('/#/add');
     await expectScreen(page, 'Login');
+  });
+
+  test('a half-filled form is kept through a reload, without its passwords', async ({ page }) => {
+    await openHome(page);
+    await page.goto('/#/register');
+    await expectScreen(page, 'Create your account');
+    const form = () => topScreen(page, 'Create your account');
+    await form().getByLabel('Username').fill('half-filled');
+    await form().getByLabel('Password', { exact: true }).fill('correct-horse-9');
+    await page.reload();
+    await expect(form().getByLabel('Username')).toHaveValue('half-filled');
+    await expect(form().getByLabel('Password', { exact: true })).toHaveValue('');
+    const kept = await page.evaluate(() => JSON.stringify({ ...sessionStorage }));
+    expect(kept).toContain('half-filled');
+    expect(kept).not.toContain('horse');
+
+    await signIn(page, seller);
+    await page.goto('/#/add');
+    const add = () => topScreen(page, 'Submit your product');
+    await add().getByLabel('Title').fill('Half a lamp');
+    await add().getByLabel('Description').fill('One line.\nAnother.');
+    await page.reload();
+    await expect(add().getByLabel('Title')).toHaveValue('Half a lamp');
+    await expect(add().getByLabel('Description')).toHaveValue('One line.\nAnother.');
+  });
+
+  test('search says when nothing matches, sends on Enter, and leaves room when held sideways', async ({
+    page,
+  }) => {
+    await page.goto(`/#/search?query=${uniqueName('nothing-like-it-')}`);
+    await expectScreen(page, 'Search');
+    const search = topScreen(page, 'Search');
+    await expect(search.getByRole('status').filter({ hasText: 'No listings match' })).toBeVisible();
+
+    const field = search.getByRole('searchbox', { name: 'Search for...' });
+    await field.fill(lamp.title);
+    const sent = page.waitForRequest((r) => r.url().includes('/api/search/'));
+    await field.press('Enter');
+    expect(new URL((await sent).url()).searchParams.get('query')).toBe(lamp.title);
+    await expect(
+      search.getByRole('button', { name: new RegExp(lamp.title) }).first(),
+    ).toBeVisible();
+    await expect(search.getByText('No listings match')).toHaveCount(0);
+    await expect(search.getByRole('button', { name: 'Search', exact: true })).toHaveCount(1);
+
+    for (const size of [
+      { width: 740, height: 360 },
+      { width: 568, height: 320 },
+    ]) {
+      await page.setViewportSize(size);
+      const filters = await search.getByRole('search').boundingBox();
+      expect(filters!.height).toBeLessThanOrEqual(size.height / 3);
+    }
   });
 
   test('a double tap on Login, Submit and Update makes one record and moves once', async ({

@@ -1,6 +1,7 @@
 import type { NavParams, Screen } from '../toolkit/nav';
 import type { AppScreenClass } from './services';
 import { segmentOf } from './routes';
+import { idIn, LISTING_SEGMENT, listingAddress } from '../pages/shared/listing-address';
 import { SinglePage } from '../pages/single/single-page.svelte';
 import { SearchPage } from '../pages/search/search-page.svelte';
 import { CategoryPage } from '../pages/category/category-page.svelte';
@@ -16,14 +17,6 @@ import { MapPage } from '../pages/map/map-page.svelte';
 // "#/listing/66", "#/category/3", "#/search?query=bike&location=Porto&category=2", "#/add", ...
 // Home has none. An address names only what can be rebuilt from it; the rest is read anew.
 
-const LISTING = 'listing';
-
-/** A whole number as an address carries it, or null. */
-function idIn(value: unknown): string | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  return /^\d{1,15}$/.test(text) ? text : null;
-}
-
 function withQuery(path: string, values: Record<string, string>): string {
   const query = new URLSearchParams(Object.entries(values).filter(([, v]) => v !== '')).toString();
   return query ? `${path}?${query}` : path;
@@ -38,10 +31,7 @@ const is = (screen: AppScreenClass, cls: unknown) => (screen as unknown) === cls
 
 /** The address of a screen on the stack. */
 export function addressOf(screen: AppScreenClass, instance: Screen, params: NavParams): string {
-  if (is(screen, SinglePage)) {
-    const id = idIn((instance as SinglePage).product_id);
-    return id ? `#/${LISTING}/${id}` : '';
-  }
+  if (is(screen, SinglePage)) return listingAddress((instance as SinglePage).product_id);
   if (is(screen, SearchPage)) {
     const search = instance as SearchPage;
     const category = textOf(search.category);
@@ -53,8 +43,7 @@ export function addressOf(screen: AppScreenClass, instance: Screen, params: NavP
   }
   if (is(screen, TradeDetailsPage)) {
     // The proposal itself needs both records; its address leads back to the listing wanted.
-    const desired = idIn((params.desired_product as { id?: unknown } | undefined)?.id);
-    return desired ? `#/${LISTING}/${desired}` : '';
+    return listingAddress((params.desired_product as { id?: unknown } | undefined)?.id);
   }
   const segment = segmentOf(screen);
   if (!segment) return '';
@@ -94,7 +83,7 @@ export function destinationOf(address: string): Destination | null {
   // Marks a screen rebuilt from its address, so a form can take up its draft again.
   const restored = { restored: true };
   switch (segment) {
-    case LISTING:
+    case LISTING_SEGMENT:
       return id ? { screen: screen(SinglePage), params: { product: Number(id) } } : null;
     case 'category':
       return id ? { screen: screen(CategoryPage), params: { category: Number(id) } } : null;

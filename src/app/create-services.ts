@@ -10,6 +10,7 @@ import { BrowserPosition } from '../platform/position';
 import { BrowserPlaceSearch } from '../platform/place-search';
 import { placesSettings } from '../platform/places-client';
 import { BrowserGeocoder } from '../platform/geocoder';
+import { SessionFormDrafts } from '../platform/form-drafts';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
 import { createApi } from '../api/endpoints';
@@ -71,6 +72,7 @@ export function createServices(): ShellServices {
     position: new BrowserPosition(),
     places: new BrowserPlaceSearch(placesSettings()),
     geocoder: new BrowserGeocoder(),
+    drafts: new SessionFormDrafts(),
     now: () => new Date(),
   };
   return services;

@@ -12,6 +12,7 @@ import type { ShareSheet } from '../platform/share-sheet';
 import type { PositionService } from '../platform/position';
 import type { PlaceSearch } from '../platform/place-search';
 import type { Geocoder } from '../platform/geocoder';
+import type { FormDrafts } from '../platform/form-drafts';
 import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
 import type { ProfileProvider } from '../providers/profile/profile-provider';
 import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
@@ -38,6 +39,8 @@ export interface AppServices {
   position: PositionService;
   places: PlaceSearch;
   geocoder: Geocoder;
+  /** Half-filled forms, kept through a reload of their screen. */
+  drafts: FormDrafts;
   /** The current time; injected so screens that stamp dates can be tested. */
   now: () => Date;
 }

@@ -50,6 +50,13 @@ describe('BrowserShareSheet', () => {
     expect(shared).toEqual([{ title: 'Check this out: Bike', text: 'A good bike' }]);
   });
 
+  it('hands the link over as the shared address', async () => {
+    const shared: ShareData[] = [];
+    const { sheet } = sheetWith({ share: async (d) => void shared.push(d) });
+    await sheet.share({ ...content, link: 'https://swap.example/#/listing/7' });
+    expect(shared[0]).toMatchObject({ url: 'https://swap.example/#/listing/7' });
+  });
+
   it('passes on a cancelled share sheet', async () => {
     const { sheet } = sheetWith({
       share: () => Promise.reject(new DOMException('cancelled', 'AbortError')),
@@ -57,14 +64,18 @@ describe('BrowserShareSheet', () => {
     await expect(sheet.share(content)).rejects.toThrow('cancelled');
   });
 
-  it('copies subject and message to the clipboard without a share sheet, and says so', async () => {
+  it('copies subject, message and link to the clipboard without a share sheet, and says so', async () => {
     const copied: string[] = [];
     const { sheet, toasts } = sheetWith({
       clipboard: { writeText: async (t) => void copied.push(t) },
     });
     await sheet.share(content);
-    expect(copied).toEqual(['Check this out: Bike\n\nA good bike']);
-    expect(toasts.presented).toEqual([{ message: COPIED_TO_CLIPBOARD, duration: 3000 }]);
+    await sheet.share({ ...content, link: 'https://swap.example/#/listing/7' });
+    expect(copied).toEqual([
+      'Check this out: Bike\n\nA good bike',
+      'Check this out: Bike\n\nA good bike\n\nhttps://swap.example/#/listing/7',
+    ]);
+    expect(toasts.presented.at(-1)).toEqual({ message: COPIED_TO_CLIPBOARD, duration: 3000 });
   });
 
   it('fails without a share sheet or clipboard, and toasts nothing', async () => {

@@ -27,9 +27,11 @@ export interface BrowserShareSheetOptions {
   fetch?: typeof fetch;
 }
 
-/** The subject and the message as one text, for places that take only one. */
-export function shareText({ subject, message }: ShareContent): string {
-  return [subject, message].filter((part) => part !== undefined && part !== '').join('\n\n');
+/** The subject, the message and the link as one text, for places that take only one. */
+export function shareText({ subject, message, link }: ShareContent): string {
+  return [subject, message, link ?? undefined]
+    .filter((part) => part !== undefined && part !== '')
+    .join('\n\n');
 }
 
 /**

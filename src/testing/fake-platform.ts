@@ -6,6 +6,7 @@ import type { ShareContent, ShareSheet } from '../platform/share-sheet';
 import type { DevicePosition, PositionService } from '../platform/position';
 import type { PlaceSearch, PlaceSuggestion } from '../platform/place-search';
 import type { Geocoder, GeocodeResult, GeocodeStatus } from '../platform/geocoder';
+import type { DraftStorage } from '../platform/form-drafts';
 
 /**
  * In-memory store that, like the real one, completes operations in the order issued; values are
@@ -121,5 +122,19 @@ export class FakeGeocoder implements Geocoder {
         ? { status: 'OK', results: [{ location }] }
         : { status: 'ZERO_RESULTS', results: [] },
     );
+  }
+}
+
+/** Session storage held in memory. */
+export class FakeDraftStorage implements DraftStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
   }
 }

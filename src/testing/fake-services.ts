@@ -13,7 +13,9 @@ import {
   FakePosition,
   FakeShareSheet,
   FakeStore,
+  FakeDraftStorage,
 } from './fake-platform';
+import { SessionFormDrafts } from '../platform/form-drafts';
 import { FakeApi } from './fake-api';
 import { UnreadActivity, type Visibility } from '../providers/activity/unread-activity.svelte';
 
@@ -114,6 +116,7 @@ export function createFakeServices() {
     geocoder: new FakeGeocoder(),
     clock: { now: new Date('2026-05-04T10:20:30.456Z') },
     visibility: new FakeVisibility(),
+    draftStorage: new FakeDraftStorage(),
   };
   // Real timer functions, looked up on each call so a test's fake timers take their place.
   const activity = new UnreadActivity({
@@ -131,6 +134,7 @@ export function createFakeServices() {
     activity,
     api: fakes.api.api,
     now: () => new Date(fakes.clock.now),
+    drafts: new SessionFormDrafts(() => fakes.draftStorage),
   };
-  return { services, ...fakes, activity };
+  return { services, ...fakes, activity, drafts: services.drafts };
 }

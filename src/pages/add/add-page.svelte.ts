@@ -14,10 +14,23 @@ import {
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { Busy } from '../shared/busy.svelte';
 import { fieldMessage } from '../shared/field-errors';
+import { FormDraft } from '../shared/form-draft';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
 const TOAST_MS = 3000;
+/** What a draft of the form keeps; the picture is picked again. */
+const DRAFT_FIELDS = [
+  'type',
+  'condition',
+  'warranty',
+  'shipping',
+  'category',
+  'title',
+  'price',
+  'body',
+  'location',
+] as const;
 
 /** The form on which a user submits a new listing. */
 export class AddPage {
@@ -45,6 +58,7 @@ export class AddPage {
   readonly locationSearch: LocationSearch;
   /** Set from the tap on "Submit" until the service answers. */
   readonly submitting = new Busy();
+  private readonly draft: FormDraft<(typeof DRAFT_FIELDS)[number]>;
 
   constructor(
     private readonly services: AppServices,
@@ -52,13 +66,26 @@ export class AddPage {
   ) {
     this.dateNow = services.now().toISOString();
     this.locationSearch = new LocationSearch(services.places, services.log);
+    this.draft = new FormDraft(services.drafts, 'add', DRAFT_FIELDS);
+    // Rebuilt after a reload, the form shows what had been filled in.
+    if (params.restored === true) this.draft.takeUp(this);
+  }
+
+  /** Keeps the form as it stands, for a reload; the view calls it whenever a field changes. */
+  keepDraft(): void {
+    this.draft.keep(this);
   }
 
   load(): void {
     this.getCategories();
     this.services.checkUser.get().then((id) => (this.user_id = id));
     const category = this.params.category;
-    if (category !== undefined && category !== null && category !== '') {
+    if (
+      this.category === undefined &&
+      category !== undefined &&
+      category !== null &&
+      category !== ''
+    ) {
       this.category = category as Id | string;
     }
   }
@@ -97,6 +124,7 @@ export class AddPage {
     void this.submitting.run(() =>
       this.services.api.createProduct(listing).then(
         () => {
+          this.draft.drop();
           this.presentToast(SUBMITTED);
           this.services.nav.push(HomePage);
         },

@@ -263,3 +263,28 @@ describe('AddView', () => {
     );
   });
 });
+
+describe('AddPage draft', () => {
+  it('is taken up by the screen rebuilt after a reload, and dropped once submitted', async () => {
+    const fakes = createFakeServices();
+    const first = new AddPage(fakes.services, {});
+    Object.assign(first, { title: 'Lamp', price: '12.5', category: '7', type: 'rent' });
+    first.image = 'data:image/jpeg;base64,AAAA';
+    first.keepDraft();
+    // Opened afresh, the form starts empty; rebuilt from its address, it shows the draft.
+    expect(new AddPage(fakes.services, {}).title).toBeUndefined();
+    const again = new AddPage(fakes.services, { category: 3, restored: true });
+    again.load();
+    expect([again.title, again.price, again.category, again.type, again.image]).toEqual([
+      'Lamp',
+      '12.5',
+      '7',
+      'rent',
+      undefined,
+    ]);
+    again.submit();
+    fakes.api.pending('createProduct').resolve({ id: 1 });
+    await settle();
+    expect(fakes.drafts.read('add')).toBeNull();
+  });
+});

@@ -14,9 +14,23 @@ import {
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { Busy } from '../shared/busy.svelte';
 import { fieldMessage } from '../shared/field-errors';
+import { FormDraft } from '../shared/form-draft';
+import { idIn } from '../shared/listing-address';
 
 export const UPDATED = 'Your product was succesfully updated.';
 const TOAST_MS = 3000;
+/** What a draft of the form keeps; a picture is picked again. */
+const DRAFT_FIELDS = [
+  'title',
+  'price',
+  'body',
+  'category',
+  'location',
+  'condition',
+  'warranty',
+  'shipping',
+  'type',
+] as const;
 
 /**
  * A listing as the form holds it: each field as received until its control is used, then as the
@@ -55,6 +69,11 @@ export class EditProductPage {
 
   /** Told after a saved update, so the screen beneath can show the change when it is back. */
   private readonly onupdated: (() => void) | undefined;
+  private readonly draft: FormDraft<(typeof DRAFT_FIELDS)[number]>;
+  /** Rebuilt after a reload: the draft goes over the listing once that has come. */
+  private readonly takeUpDraft: boolean;
+  /** Nothing is kept until the listing has come, so an empty form never replaces the draft. */
+  private listingShown = false;
 
   constructor(
     private readonly services: AppServices,
@@ -65,6 +84,18 @@ export class EditProductPage {
       typeof params.onupdated === 'function' ? (params.onupdated as () => void) : undefined;
     this.dateNow = services.now().toISOString();
     this.locationSearch = new LocationSearch(services.places, services.log);
+    this.draft = new FormDraft(
+      services.drafts,
+      `edit-product:${idIn(this.product_id) ?? ''}`,
+      DRAFT_FIELDS,
+    );
+    this.takeUpDraft = params.restored === true;
+  }
+
+  /** Keeps the form as it stands, for a reload; the view calls it whenever a field changes. */
+  keepDraft(): void {
+    const product = this.product;
+    if (this.listingShown) this.draft.keep(product);
   }
 
   /** "Edit " followed by whatever the Title input holds at this moment. */
@@ -80,9 +111,15 @@ export class EditProductPage {
 
   getUserProduct(id: unknown): void {
     this.services.api.getProduct(id as Id).then(
-      (product) => (this.product = isRecord(product) ? (product as EditableListing) : {}),
+      (product) => this.showListing(isRecord(product) ? (product as EditableListing) : {}),
       (error: unknown) => this.services.log.log('error', error),
     );
+  }
+
+  private showListing(product: EditableListing): void {
+    if (this.takeUpDraft) this.draft.takeUp(product);
+    this.product = product;
+    this.listingShown = true;
   }
 
   getCategories(): void {
@@ -110,6 +147,7 @@ export class EditProductPage {
     void this.updating.run(() =>
       this.services.api.updateProduct(this.product_id as Id, listing).then(
         () => {
+          this.draft.drop();
           this.presentToast(UPDATED);
           this.onupdated?.();
           this.services.nav.pop();

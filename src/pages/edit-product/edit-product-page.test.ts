@@ -183,3 +183,23 @@ describe('EditProductView', () => {
     expect(page.product).toMatchObject({ title: '', type: 'giveaway', warranty: true });
   });
 });
+
+describe('EditProductPage draft', () => {
+  it('goes over the listing once it has come, after a reload, and is dropped once saved', async () => {
+    const { page, services, drafts, api } = await openEditor();
+    page.keepDraft();
+    page.product.title = 'Road bike, new tyres';
+    page.keepDraft();
+    const again = new EditProductPage(services, { product: 40, restored: true });
+    again.load();
+    // Until the listing has come the form is empty, and that never replaces the draft.
+    again.keepDraft();
+    api.pending('getProduct').resolve(LISTING);
+    await settle();
+    expect(again.product).toMatchObject({ title: 'Road bike, new tyres', price: '120.00' });
+    again.update(again.product);
+    api.pending('updateProduct').resolve({ id: 40 });
+    await settle();
+    expect(drafts.read('edit-product:40')).toBeNull();
+  });
+});

@@ -10,11 +10,14 @@ import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
 import { fieldMessage } from '../shared/field-errors';
+import { FormDraft } from '../shared/form-draft';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
   'You should fill in all the fields. <br><br> Password should have at least 8 characters and you have to use both numbers, characters and letters.';
 const TOAST_MS = 5000;
+/** What a draft of the form keeps: never the passwords. */
+const DRAFT_FIELDS = ['username', 'email', 'phone', 'location'] as const;
 
 /** Creates an account, logs the new user in and greets them on Home. */
 export class RegisterPage {
@@ -32,12 +35,21 @@ export class RegisterPage {
   readonly locationSearch: LocationSearch;
   /** Set from the tap on "Register" until the account exists and its login has answered. */
   readonly sending = new Busy();
+  private readonly draft: FormDraft<(typeof DRAFT_FIELDS)[number]>;
 
   constructor(
     private readonly services: AppServices,
-    _params: NavParams,
+    params: NavParams,
   ) {
     this.locationSearch = new LocationSearch(services.places, services.log);
+    this.draft = new FormDraft(services.drafts, 'register', DRAFT_FIELDS);
+    // Rebuilt after a reload, the form shows what had been filled in.
+    if (params.restored === true) this.draft.takeUp(this);
+  }
+
+  /** Keeps the form as it stands, for a reload; the view calls it whenever a field changes. */
+  keepDraft(): void {
+    this.draft.keep(this);
   }
 
   register(
@@ -49,7 +61,10 @@ export class RegisterPage {
     const body = withoutAbsent({ username, email, password1, password2 }) as RegistrationBody;
     void this.sending.run(() =>
       this.services.api.register(body).then(
-        () => this.loginUser(username, password1),
+        () => {
+          this.draft.drop();
+          return this.loginUser(username, password1);
+        },
         (error: unknown) => {
           this.services.log.log('error', error);
           this.alert(fieldMessage(error, 'register') ?? REGISTER_FAILED);

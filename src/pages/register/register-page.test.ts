@@ -144,3 +144,24 @@ describe('RegisterPage', () => {
     ]);
   });
 });
+
+describe('RegisterPage draft', () => {
+  it('keeps all but the passwords through a reload, and is dropped once the account exists', async () => {
+    const { page, services, api, draftStorage } = openRegister();
+    fill(page);
+    page.keepDraft();
+    expect([...draftStorage.items.values()].join()).not.toContain('Secret');
+    const again = new RegisterPage(services, { restored: true });
+    expect([again.username, again.email, again.phone, again.location]).toEqual([
+      'Ann',
+      'ann@example.test',
+      '+351 912 345 678',
+      'Porto, Porto District, Portugal',
+    ]);
+    expect([again.password, again.password2]).toEqual([undefined, undefined]);
+    again.submit();
+    api.pending('register').resolve({});
+    await settle();
+    expect(draftStorage.items.size).toBe(0);
+  });
+});

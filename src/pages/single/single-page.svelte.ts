@@ -12,6 +12,7 @@ import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
 import { isAvailable, sortByKey, statusLabelOf } from '../shared/listings';
 import { priceText } from '../shared/money';
 import { Busy } from '../shared/busy.svelte';
+import { listingLink } from '../shared/listing-address';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
@@ -200,7 +201,8 @@ export class SinglePage {
         message: shown(this.product.body),
         subject: `Check this out: ${shown(this.product.title)}`,
         image: this.product.image ?? null,
-        link: null,
+        // The listing's own address, so whoever receives it can open it.
+        link: listingLink(this.product.id ?? this.product_id),
       })
       .then(
         () => this.services.log.log('shared'),

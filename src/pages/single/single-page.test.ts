@@ -216,7 +216,7 @@ describe('SinglePage: favourites and actions', () => {
     expect(log.firsts).toContain('dialer refused');
   });
 
-  it('shares the body, the subject and the picture without a link', async () => {
+  it("shares the body, the subject, the picture and the listing's address", async () => {
     const { page, share } = await openScreen();
     page.share();
     expect(share.shared).toEqual([
@@ -224,7 +224,7 @@ describe('SinglePage: favourites and actions', () => {
         message: '<p>A good bike</p>',
         subject: 'Check this out: Bike',
         image: '/media/bike.jpg',
-        link: null,
+        link: new URL('#/listing/7', location.href).href,
       },
     ]);
   });
