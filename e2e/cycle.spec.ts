@@ -26,6 +26,19 @@ async function offer(from: TestAccount, listing: { id: number }, amount: string)
   );
 }
 
+/**
+ * Waits until the public list of listings no longer holds `id`: after a burst of edits it may
+ * answer its previous copy for a moment (LIST_REFRESH_MS).
+ */
+async function untilUnlisted(account: TestAccount, id: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const listings = await accepted<{ id: number }[]>(await account.api.get('/api/products/'));
+      return listings.some((listing) => listing.id === id);
+    })
+    .toBe(false);
+}
+
 async function openProfile(page: Page): Promise<void> {
   await topScreen(page, 'Home').getByRole('button', { name: 'Account' }).click();
   await expectScreen(page, 'Profile');
@@ -77,6 +90,7 @@ test.describe('the whole cycle', () => {
     await expect(rows.filter({ hasText: lamp.title })).toContainText('(sold)');
     await snap(page, 'profile-products');
 
+    await untilUnlisted(buyer, lamp.id);
     await topScreen(page).getByRole('button', { name: 'Home' }).click();
     await expectScreen(page, 'Home');
     const strip = newestStrip(page);
@@ -277,6 +291,7 @@ test.describe('the whole cycle', () => {
     await snap(page, 'remove-confirmation');
     await confirm.getByRole('button', { name: 'Remove' }).click();
     await expect(rows.filter({ hasText: guitar.title })).toHaveCount(0);
+    await untilUnlisted(buyer, guitar.id);
     await phone.goto('/');
     await expect(newestStrip(phone).getByRole('button', { name: amp.title })).toBeVisible();
     await expect(newestStrip(phone).getByRole('button', { name: guitar.title })).toHaveCount(0);
