@@ -7,6 +7,7 @@
 //
 //   npm run bench:client -- --only lists
 //   npm run bench:client -- --only lists --sizes 66,10000 --runs 3
+/// <reference lib="dom" />
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,9 +88,8 @@ async function phonePage(browser: Browser, profile: Profile) {
 }
 
 async function freshStripShown(page: Page): Promise<void> {
-  // Source text, not a function: this file is not compiled against the DOM's types.
   await page.waitForFunction(
-    `document.querySelectorAll('[aria-label="Newest listings"] button.tile').length >= 12`,
+    () => document.querySelectorAll('[aria-label="Newest listings"] button.tile').length >= 12,
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
