@@ -172,4 +172,63 @@ test.describe('logged in', () => {
     await expectScreen(page, 'Trade proposal');
     await check(page, 'the trade proposal');
   });
+
+  test('the Sent and Activity tabs, a listing’s action sheet and a reserved listing', async ({
+    page,
+  }) => {
+    const offer = await buyer.api.post('/api/offers/', {
+      data: { product: wanted.id, amount: '20' },
+    });
+    expect(offer.ok()).toBe(true);
+    const { id } = (await offer.json()) as { id: number };
+    expect((await seller.api.delete(`/api/offers/${id}/`)).ok()).toBe(true);
+    const lamp = await createListing(buyer, { title: uniqueName('Reading lamp '), price: '12' });
+    const reserved = await buyer.api.patch(`/api/products/${lamp.id}/`, {
+      data: { status: 'reserved' },
+    });
+    expect(reserved.ok()).toBe(true);
+
+    await openHome(page);
+    await topScreen(page)
+      .getByRole('button', { name: /^Account/ })
+      .click();
+    await expectScreen(page, 'Profile');
+    await topScreen(page)
+      .getByRole('button', { name: `More for ${lamp.title}` })
+      .click();
+    await expect(page.getByRole('dialog', { name: lamp.title })).toBeVisible();
+    await check(page, 'a listing’s action sheet');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await topScreen(page).getByRole('button', { name: 'Sent' }).click();
+    await expect(
+      topScreen(page)
+        .getByText(/: declined$/)
+        .first(),
+    ).toBeVisible();
+    await check(page, 'the Sent tab');
+    await topScreen(page)
+      .getByRole('button', { name: /^Activity/ })
+      .click();
+    await expect(
+      topScreen(page)
+        .getByText(/declined your offer/)
+        .first(),
+    ).toBeVisible();
+    await check(page, 'the Activity tab');
+
+    await topScreen(page)
+      .getByRole('button', { name: `Open ${wanted.title}` })
+      .first()
+      .click();
+    await expectScreen(page, 'Listing');
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await topScreen(page).getByRole('button', { name: 'Products' }).click();
+    await topScreen(page)
+      .getByRole('button', { name: `Open ${lamp.title}` })
+      .click();
+    await expect(topScreen(page).getByText('Reserved', { exact: true })).toBeVisible();
+    await check(page, 'a reserved listing');
+  });
 });
