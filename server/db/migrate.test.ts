@@ -45,6 +45,30 @@ describeEachDatabase('migrations', (database) => {
     expect(rows.rows).toEqual([{ name: 'second' }]);
   });
 
+  it('applies a migration that sorts before ones the database already has', async () => {
+    const late = mkdtempSync(join(tmpdir(), 'swapnest-migrations-'));
+    const fresh = await createTestDatabase(database().dialect);
+    const freshDb = openDatabase(fresh);
+    try {
+      const step = (name: string, statement: string) =>
+        writeFileSync(
+          join(late, `${name}.mjs`),
+          `import { sql } from 'kysely';
+           export async function up(db) { await sql\`${statement}\`.execute(db); }`,
+        );
+      step('0500-table', 'create table late_steps (name text)');
+      expect(await migrateToLatest(freshDb, late)).toEqual(['0500-table']);
+      step('0300-row', "insert into late_steps (name) values ('earlier range')");
+      expect(await migrateToLatest(freshDb, late)).toEqual(['0300-row']);
+      const rows = await sql<{ name: string }>`select name from late_steps`.execute(freshDb);
+      expect(rows.rows).toEqual([{ name: 'earlier range' }]);
+    } finally {
+      await freshDb.destroy();
+      await fresh.dispose();
+      rmSync(late, { recursive: true, force: true });
+    }
+  });
+
   it('builds the whole schema from the real migrations', async () => {
     const fresh = await createTestDatabase(database().dialect);
     const freshDb = openDatabase(fresh);

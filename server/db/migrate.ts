@@ -25,7 +25,13 @@ class FolderMigrationProvider implements MigrationProvider {
 
 /** Brings the schema up to date; throws (and so stops start-up) when any migration fails. */
 export async function migrateToLatest(db: Kysely<any>, folder = MIGRATIONS_DIR): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderMigrationProvider(folder) });
+  // Each part of the service numbers its migrations in a range of its own, so a newer one may sort
+  // before one a database already has; they never depend on each other's order.
+  const migrator = new Migrator({
+    db,
+    provider: new FolderMigrationProvider(folder),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -127,10 +127,16 @@ describeEachDatabase('cached lists', (database) => {
     const category = categories[3]!;
     const first = await create({ category: String(category) });
     // Every build counts as slow here, as the whole catalogue's does on a large one.
-    const { cache } = categoryCache(category, { waitForBuildsUnderMs: 0 });
+    const { clock, advance } = handClock();
+    const { cache } = categoryCache(category, {
+      waitForBuildsUnderMs: 0,
+      rebuildIntervalMs: 1,
+      clock,
+    });
     expect(await idsOf(cache)).toEqual([first]);
     const second = await create({ category: String(category) });
     expect(await idsOf(cache)).toEqual([first]);
+    advance(1);
     await cache.settled();
     expect(await idsOf(cache)).toEqual([first, second]);
   });

@@ -144,6 +144,7 @@ export const systemClock: Clock = {
 
 export interface ListCacheOptions {
   waitForBuildsUnderMs?: number;
+  /** 0: every change that concerns the list is rebuilt before the reply, however long it takes. */
   rebuildIntervalMs?: number;
   clock?: Clock;
   /** Called as each build starts (tests count them). */
@@ -203,7 +204,8 @@ export class ListCache {
       }
     }
     const quick = this.options.waitForBuildsUnderMs ?? WAIT_FOR_BUILDS_UNDER_MS;
-    if (this.lastBuildMs < quick && this.clock.now() >= this.nextBuildAt()) {
+    const always = this.options.rebuildIntervalMs === 0;
+    if (always || (this.lastBuildMs < quick && this.clock.now() >= this.nextBuildAt())) {
       return (await this.rebuild()).json;
     }
     this.rebuildSoon();

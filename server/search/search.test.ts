@@ -214,3 +214,95 @@ describe('splitWords', () => {
     expect(splitWords(Array.from({ length: 40 }, (_, i) => `w${i}`).join(' '))).toHaveLength(16);
   });
 });
+
+describeEachDatabase('search filters inside the index', (database) => {
+  let app: FastifyInstance;
+  let author = 0;
+  let categories: number[] = [];
+
+  beforeAll(async () => {
+    app = await buildApp(testConfig(database()), { logger: false });
+    author = (
+      await app.db
+        .insertInto('users')
+        .values({
+          username: 'filters',
+          username_key: 'filters',
+          email: 'filters@example.com',
+          password_hash: 'unused',
+          created_at: '2025-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    categories = (await app.db.selectFrom('categories').select('id').orderBy('id').execute()).map(
+      (c) => c.id,
+    );
+  });
+  afterAll(() => app.close());
+
+  const insert = (title: string, location: string, category = categories[0]!) =>
+    app.db
+      .insertInto('products')
+      .values({
+        title,
+        body: '',
+        location,
+        category,
+        price: 1,
+        type: 'sell',
+        image: null,
+        author,
+        condition: 'used',
+        date: '2025-01-01T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  async function titles(query: string, location: string, category = 0, paging = '') {
+    const qs = new URLSearchParams({ query, location, category: String(category) });
+    const reply = await app.inject({ method: 'GET', url: `/api/search/?${qs}${paging}` });
+    expect(reply.statusCode).toBe(200);
+    return (reply.json() as { title: string }[]).map((p) => p.title);
+  }
+
+  it('never takes a word of the title for the category', async () => {
+    const [mine, other] = [categories[0]!, categories[1]!];
+    await insert(`Lamp c${mine}`, 'Oslo, Norway', other);
+    await insert('Lamp', 'Oslo, Norway', mine);
+    await bumpCatalogueVersion(app.db);
+    expect(await titles('lamp', '', mine)).toEqual(['Lamp']);
+    expect(await titles('lamp', 'oslo', mine)).toEqual(['Lamp']);
+    expect(await titles(`c${mine}`, '', 0)).toEqual([`Lamp c${mine}`]);
+  });
+
+  it('finds a place held by more place texts than a search names one by one', async () => {
+    // Each listing has a place text of its own, all of them holding "brook".
+    for (let i = 0; i < 230; i++) await insert(`Kettle ${i}`, `Brookfield ${i}, Ireland`);
+    await insert('Kettle far away', 'Perth, Australia');
+    await bumpCatalogueVersion(app.db);
+    const found = await titles('kettle', 'rookf', 0);
+    expect(found).toHaveLength(200);
+    expect(found[0]).toBe('Kettle 229');
+    expect(await titles('kettle', 'rookf', 0, '&limit=3')).toEqual([
+      'Kettle 229',
+      'Kettle 228',
+      'Kettle 227',
+    ]);
+    expect(await titles('kettle', 'perth', 0)).toEqual(['Kettle far away']);
+  });
+
+  it('follows a listing to its new place', async () => {
+    const { id } = await insert('Sled', 'Göteborg, Sweden');
+    await bumpCatalogueVersion(app.db);
+    expect(await titles('', 'goteb')).toEqual(['Sled']);
+    await app.db
+      .updateTable('products')
+      .set({ location: 'Kiruna, Sweden' })
+      .where('id', '=', id)
+      .execute();
+    await bumpCatalogueVersion(app.db);
+    expect(await titles('', 'goteb')).toEqual([]);
+    expect(await titles('sled', 'kirun')).toEqual(['Sled']);
+  });
+});

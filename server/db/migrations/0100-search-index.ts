@@ -30,7 +30,7 @@ export async function down(db: Kysely<any>): Promise<void> {
 }
 
 // Markup in descriptions would otherwise index "b", "li" and "ul" as words.
-function stripMarkupSqlite(column: string): string {
+export function stripMarkupSqlite(column: string): string {
   return markupTags.reduce((expr, tag) => `replace(${expr}, '${tag}', ' ')`, column);
 }
 
