@@ -81,6 +81,12 @@ test.describe('a phone app', () => {
     await expectScreen(page, 'Home');
     await expect(screens(page)).toHaveCount(1);
     await expect(page).not.toHaveURL(/#/);
+    // Forward leads to no screen that is gone, and back on the root leaves the app.
+    await page.goForward();
+    await expectScreen(page, 'Home');
+    await expect(screens(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 
   test("a listing's address opens it above Home, and a reload keeps each screen", async ({
@@ -244,6 +250,13 @@ test.describe('a phone app', () => {
     await signIn(page, buyer);
     await page.goto(`/#/listing/${lamp.id}`);
     await expectScreen(page, 'Listing');
+    // The system back closes the sheet in front and leaves the listing where it is.
+    await topScreen(page).getByRole('button', { name: 'Trade' }).click();
+    await expect(page.getByRole('button', { name: mine.title })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: mine.title })).toHaveCount(0);
+    await expectScreen(page, 'Listing');
+    await expect(page).toHaveURL(new RegExp(`#/listing/${lamp.id}$`));
     await topScreen(page).getByRole('button', { name: 'Trade' }).click();
     await page.getByRole('button', { name: mine.title }).click();
     await expectScreen(page, 'Trade proposal');

@@ -20,6 +20,11 @@ export class ModalLayers {
     return this.#layers.length > 0;
   }
 
+  /** The kind of the newest layer, the one in front. */
+  get top(): ModalKind | undefined {
+    return this.#layers.at(-1)?.kind;
+  }
+
   /** Whether a layer of this kind is open. */
   has(kind: ModalKind): boolean {
     return this.#layers.some((layer) => layer.kind === kind);

@@ -83,7 +83,7 @@ class FakeStack implements HistoryStack {
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function setup(browser = new FakeBrowser()) {
+function setup(browser = new FakeBrowser(), closeCover?: () => boolean) {
   const stack = new FakeStack();
   const opened: string[] = [];
   stack.history = new NavHistory(stack, {
@@ -92,6 +92,7 @@ function setup(browser = new FakeBrowser()) {
     base: () => '/app',
     currentAddress: () => browser.url.replace('/app', ''),
     onAddress: (address) => opened.push(address),
+    closeCover,
   });
   stack.history.start();
   return { stack, browser, opened };
@@ -138,6 +139,18 @@ describe('NavHistory', () => {
     stack.push('listing/9');
     await settle();
     expect(browser.urls()).toEqual(['/app#/profile', '/app#/listing/9']);
+  });
+
+  it('closes a dialog on the system back and keeps the screen beneath it', async () => {
+    let dialogs = 1;
+    const { stack, browser } = setup(new FakeBrowser(), () => dialogs > 0 && dialogs-- > 0);
+    stack.setRoot('home');
+    stack.push('listing/5');
+    browser.traverse(-1);
+    await settle();
+    expect([browser.index, stack.names()]).toEqual([1, ['home', 'listing/5']]);
+    browser.traverse(-1);
+    expect(stack.names()).toEqual(['home']);
   });
 
   it('undoes a forward step to a screen that is gone', async () => {

@@ -39,6 +39,11 @@ export interface NavHistoryOptions {
   currentAddress: () => string;
   /** Rebuilds the screens of an address this history did not write. */
   onAddress: (address: string) => void;
+  /**
+   * Closes what covers the screens (a dialog, a sheet) and answers whether anything did: a back
+   * then closes that instead of popping the screen beneath it.
+   */
+  closeCover?: () => boolean;
 }
 
 interface EntryState {
@@ -162,6 +167,10 @@ export class NavHistory {
     }
     this.depth = entry.navDepth;
     const shown = this.stack.keys().length;
+    if (entry.navDepth < shown && this.options.closeCover?.()) {
+      // The back closed a dialog; the screens and their entries stay.
+      return this.travel(shown - entry.navDepth, () => this.sync());
+    }
     if (entry.navDepth < shown) {
       this.mirrored = this.mirrored.slice(0, entry.navDepth);
       for (let i = entry.navDepth; i < shown; i++) this.stack.pop();

@@ -45,6 +45,13 @@ export class SearchPage {
     );
     this.fresh = freshListings(api, log);
     this.featured = featuredListings(api, log);
+    // Set at once, so the screen's address names its filters before the first search runs.
+    const { query, location, category } = params;
+    if (query === undefined || query === null) return;
+    this.query = String(query);
+    // Rebuilt from its address, the screen takes up the filters it had.
+    if (typeof location === 'string') this.location = location;
+    if (typeof category === 'number' || typeof category === 'string') this.category = category;
   }
 
   get categories(): Received<Category>[] {
@@ -72,11 +79,6 @@ export class SearchPage {
     this.getCategories();
     const query = this.params.query;
     if (query === undefined || query === null) return;
-    this.query = String(query);
-    // Rebuilt from its address, the screen takes up the filters it had.
-    const { location, category } = this.params;
-    if (typeof location === 'string') this.location = location;
-    if (typeof category === 'number' || typeof category === 'string') this.category = category;
     this.firstSearchPending = true;
     this.getSearchResults();
     this.getFreshProducts();
