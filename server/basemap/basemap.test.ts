@@ -9,10 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from '../test/databases.ts';
-import { buildBasemap, withoutSmallHoles } from './build.ts';
+import { withoutSmallHoles } from './build.ts';
 import { Basemap } from './index.ts';
 import { mercator, PlaceLabels } from './labels.ts';
-import { BasemapStore } from './store.ts';
 
 // A small world: two countries sharing a border at 1°E, the first with a wide lake and a pond,
 // and an island further east; a few places of different sizes.
@@ -81,11 +80,10 @@ describe('the basemap', () => {
     const source = { path: sourcePath, id: 'fixture 1' };
     basemap = new Basemap(join(dir, 'basemap.sqlite'), source, () => new PlaceLabels(places));
     expect(basemap.ready()).toBe(false);
-    basemap.close();
-    const store = new BasemapStore(basemap.file);
-    await buildBasemap(sourcePath, store, source.id);
-    store.close();
-  });
+    // As the service does on its first start: in a child process, while it answers.
+    const log = { info: () => {}, error: (e: unknown) => console.error(e) };
+    await basemap.cutInBackground(log as never);
+  }, 30_000);
 
   afterAll(() => {
     basemap.close();

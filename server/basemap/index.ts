@@ -1,4 +1,4 @@
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -37,6 +37,8 @@ export class Basemap {
   private cutTiles: BasemapTiles | undefined;
   private isReady = false;
   private cutting: Promise<void> | undefined;
+  private cutter: ChildProcess | undefined;
+  private closed = false;
 
   constructor(
     readonly file: string,
@@ -66,9 +68,12 @@ export class Basemap {
         execArgv: ['--import', 'tsx'],
         stdio: 'inherit',
       });
+      this.cutter = child;
       child.once('error', reject);
       child.once('exit', (code) => {
-        if (code === 0 && this.ready()) {
+        this.cutter = undefined;
+        if (this.closed) resolve();
+        else if (code === 0 && this.ready()) {
           log.info({ seconds: (Date.now() - started) / 1000 }, 'basemap cut');
           resolve();
         } else reject(new Error(`cutting the basemap stopped with code ${code}`));
@@ -80,7 +85,10 @@ export class Basemap {
     return this.cutting;
   }
 
+  /** Closes the store; a cut still running is stopped and starts over on the next start. */
   close(): void {
+    this.closed = true;
+    this.cutter?.kill();
     this.store?.close();
     this.store = undefined;
     this.cutTiles = undefined;
