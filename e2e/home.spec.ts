@@ -37,7 +37,8 @@ test.describe('Home', () => {
 
     const api = await request.newContext({ baseURL });
     const categories = await accepted<{ cat_title: string }[]>(await api.get('/api/categories/'));
-    const products = await accepted<Listing[]>(await api.get('/api/products/'));
+    // The page Home asks for: the whole list may still be its cached copy from before our two.
+    const products = await accepted<Listing[]>(await api.get('/api/products/?limit=12'));
     const featured = await accepted<Listing[]>(await api.get('/api/featured/?limit=12'));
     const newest = [...products].sort((a, b) => b.id - a.id).slice(0, 12);
 
@@ -57,7 +58,12 @@ test.describe('Home', () => {
     await expect(fresh.nth(1).getByRole('img', { name: 'Giveaway' })).toBeVisible();
     await expect(fresh.nth(1).locator('.price')).toHaveText('free');
     const picture = fresh.nth(1).locator('.box > img');
-    await expect(picture).toHaveJSProperty('naturalWidth', 64);
+    // A scaled copy of our picture, chosen for the box.
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/media\/[0-9a-f]{64}\.webp\?w=\d+$/,
+    );
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await picture.boundingBox()).toMatchObject({ width: 190, height: 140 });
 
     const specials = home.getByRole('group', { name: 'Featured listings' }).getByRole('button');

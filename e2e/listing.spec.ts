@@ -137,14 +137,21 @@ test.describe('a listing of my own', () => {
     const tile = await newestTile(page);
     await expect(tile).toContainText(title);
     await expect(tile.getByRole('img', { name: 'For rent' })).toBeVisible();
-    // Scaled on the phone to fit 800 by 800 before it was sent.
-    await expect(tile.locator('.box > img')).toHaveJSProperty('naturalWidth', 800);
+    await expect(tile.locator('.box > img')).toHaveJSProperty('complete', true);
 
     const [stored] = (
       await accepted<StoredListing[]>(await seller.api.get(`/api/userproducts/${seller.id}/`))
     ).filter((p) => p.title === title);
     expect(stored).toMatchObject({ type: 'rent', location: place, category: categoryId });
     expect(stored!.image).toMatch(/^\/media\//);
+    // Scaled on the phone to fit 800 by 800 before it was sent: the stored picture is that wide.
+    const storedWidth = await page.evaluate(async (src: string) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, String(stored!.image));
+    expect(storedWidth).toBe(800);
 
     // The profile's edit control opens the editor on this listing.
     await topScreen(page, 'Home').getByRole('button', { name: 'Account' }).click();
@@ -205,6 +212,11 @@ test.describe('a listing of my own', () => {
     const freshTile = await newestTile(page);
     await expect(freshTile).toContainText(newTitle);
     await expect(freshTile.getByRole('img', { name: 'Giveaway' })).toBeVisible();
-    await expect(freshTile.locator('.box > img')).toHaveAttribute('src', changed.image!);
+    // The new picture's scaled copies: the same name, as WebP at the widths the service keeps.
+    const changedName = String(changed.image).replace(/\.\w+$/, '');
+    await expect(freshTile.locator('.box > img')).toHaveAttribute(
+      'srcset',
+      new RegExp(`^${changedName}\\.webp\\?w=160 160w, `),
+    );
   });
 });
