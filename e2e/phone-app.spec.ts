@@ -237,6 +237,9 @@ test.describe('a phone app', () => {
     const edit = topScreen(page);
     await expect(edit.getByLabel('Title')).toHaveValue(title);
     await edit.getByLabel('Title').fill(`${title} v2`);
+    // A reload keeps the change that was not sent yet.
+    await page.reload();
+    await expect(edit.getByLabel('Title')).toHaveValue(`${title} v2`);
     const updates = await holdRequests(page, 'PATCH', /\/api\/products\/\d+\/$/);
     await edit.getByRole('button', { name: 'Update' }).dblclick();
     updates.release();
