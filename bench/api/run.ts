@@ -18,6 +18,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createTestDatabase } from '../../server/test/databases.ts';
+import { pacedLoad, percentile } from './paced.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,8 +42,9 @@ const { values: args } = parseArgs({
     // Several client threads, so the load generator is not what limits large replies.
     workers: { type: 'string', default: '4' },
     port: { type: 'string', default: '18201' },
-    // Requests per second for the latency rows of uncached searches (throughput rows saturate).
+    // Requests per second of the paced latency rows (the other rows saturate the service).
     'search-rate': { type: 'string', default: '200' },
+    'list-rate': { type: 'string', default: '500' },
     postgres: { type: 'string' },
     'postgres-cluster': { type: 'boolean', default: false },
   },
@@ -53,6 +55,7 @@ const connections = positiveInt(args.connections, 'connections');
 const workers = positiveInt(args.workers, 'workers');
 const port = positiveInt(args.port, 'port');
 const searchRate = positiveInt(args['search-rate'], 'search-rate');
+const listRate = positiveInt(args['list-rate'], 'list-rate');
 const memoryPort = port + 1;
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-bench-'));
@@ -122,6 +125,12 @@ try {
   const compressed = { 'accept-encoding': 'br, gzip' };
 
   const rows: Row[] = [];
+  const pacedRow = async (
+    name: string,
+    path: (n: number) => string,
+    rate: number,
+    { edits = false } = {},
+  ) => rows.push(await measurePaced(name, path, rate, edits ? { session, id: edited } : undefined));
   const row = async (
     name: string,
     options: autocannon.Options,
@@ -150,14 +159,13 @@ try {
     requests: typicalSearches().map((path) => ({ method: 'GET', path })),
   });
   await row(`GET search/ (uncached, ${pool.length} queries)`, searchLoad(pool));
-  await row(`GET search/ (uncached, ${searchRate}/s)`, {
-    ...searchLoad(pool),
-    overallRate: searchRate,
-  });
-  await row(`GET search/?limit=20 (uncached, ${searchRate}/s)`, {
-    ...searchLoad(pool.map((path) => `${path}&limit=20`)),
-    overallRate: searchRate,
-  });
+  const searchPath = (n: number) => pool[n % pool.length]!;
+  await pacedRow(`GET search/ (uncached, ${searchRate}/s)`, searchPath, searchRate);
+  await pacedRow(
+    `GET search/?limit=20 (uncached, ${searchRate}/s)`,
+    (n) => `${searchPath(n)}&limit=20`,
+    searchRate,
+  );
   await row('POST comments/ (logged in)', {
     url: api('comments/'),
     method: 'POST',
@@ -185,9 +193,18 @@ try {
       edits: true,
     },
   );
-  await row(
-    `GET search/ (uncached, ${searchRate}/s), with edits`,
-    { ...searchLoad(pool), overallRate: searchRate },
+  await pacedRow(`GET search/ (uncached, ${searchRate}/s), with edits`, searchPath, searchRate, {
+    edits: true,
+  });
+  await pacedRow(
+    `GET products/?limit=12 (${listRate}/s)`,
+    () => '/api/products/?limit=12',
+    listRate,
+  );
+  await pacedRow(
+    `GET products/?limit=12 (${listRate}/s), with edits`,
+    () => '/api/products/?limit=12',
+    listRate,
     { edits: true },
   );
 
@@ -287,6 +304,41 @@ async function measure(
     megabytesPerSecond: result.throughput.average / 1e6,
     cpuMsPerRequest: result.requests.total > 0 ? cpu / result.requests.total : 0,
     errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** A paced row: requests at an even rate over the same connections, timed from when each was due. */
+async function measurePaced(
+  name: string,
+  path: (n: number) => string,
+  rate: number,
+  edits?: EditLoad,
+): Promise<Row> {
+  process.stdout.write(`measuring ${name} ...\n`);
+  await settle();
+  const cpuBefore = cpuMs(server!.pid!);
+  const stopEdits = edits && editEverySecond(edits);
+  const result = await pacedLoad({
+    base,
+    path,
+    headers: { 'accept-encoding': 'br, gzip' },
+    ratePerSecond: rate,
+    seconds: duration,
+    connections,
+  });
+  if (stopEdits) await stopEdits();
+  const cpu = cpuMs(server!.pid!) - cpuBefore;
+  const count = result.latencies.length;
+  const round = (ms: number) => Math.round(ms * 10) / 10;
+  return {
+    name,
+    requestsPerSecond: count / duration,
+    p50: round(percentile(result.latencies, 0.5)),
+    p99: round(percentile(result.latencies, 0.99)),
+    bytesPerResponse: count > 0 ? Math.round(result.bytes / count) : 0,
+    megabytesPerSecond: result.bytes / duration / 1e6,
+    cpuMsPerRequest: count > 0 ? cpu / count : 0,
+    errors: result.errors,
   };
 }
 

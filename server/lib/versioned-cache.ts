@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.ts';
 import {
@@ -14,15 +14,30 @@ export type Coding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+const brotliOptions = (body: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+});
+const GZIP_OPTIONS = { level: 6 };
+
+/**
+ * Below this a body is compressed on the spot: handing a page of a few KB to zlib's thread pool
+ * costs several times the compression itself. Larger ones (whole lists) go to the pool, so they
+ * never hold up other requests.
+ */
+const COMPRESS_IN_POOL_FROM_BYTES = 32 * 1024;
+
 const COMPRESS: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    brotli(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => gzipAsync(body, { level: 6 }),
+  br: async (body) =>
+    body.length < COMPRESS_IN_POOL_FROM_BYTES
+      ? brotliCompressSync(body, brotliOptions(body))
+      : brotli(body, brotliOptions(body)),
+  gzip: async (body) =>
+    body.length < COMPRESS_IN_POOL_FROM_BYTES
+      ? gzipSync(body, GZIP_OPTIONS)
+      : gzipAsync(body, GZIP_OPTIONS),
 };
 
 export interface CachedJson {
@@ -31,8 +46,9 @@ export interface CachedJson {
   /** Names the identity bytes; a compressed form adds its coding to it. */
   etag: string;
   /**
-   * The body in `coding`, compressed once per version on first demand, in zlib's thread pool so
-   * a large list does not stall every other request; concurrent first requests share the work.
+   * The body in `coding`, compressed once per version on first demand (a large list in zlib's
+   * thread pool, so it does not stall every other request); concurrent first requests share the
+   * work.
    */
   compressed(coding: Coding): Promise<Buffer>;
   /** The codings asked for so far. */
