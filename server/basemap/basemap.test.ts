@@ -148,17 +148,45 @@ describe('place labels', () => {
     expect(city.tags).toEqual({ name: 'Bigtown', rank: 0 });
   });
 
-  it('gives a label near a tile edge to both tiles, at the same spot', () => {
+  it('keeps labels apart, and gives both tiles the same labels near their common edge', () => {
+    // A crowded region: 400 places of random sizes in a fifth of a degree.
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const crowd = new PlaceLabels(
+      Array.from({ length: 400 }, (_, i) => ({
+        name: `Place${i}`,
+        population: Math.floor(1000 + random() * 200_000),
+        lat: 10 + random() * 0.2,
+        lng: 10 + random() * 0.2,
+      })),
+    );
     const z = 12;
-    const spot = mercator(0.6, 0.6);
-    const x = Math.floor(spot.x * 2 ** z);
-    const y = Math.floor(spot.y * 2 ** z);
-    const nearLeft = spot.x * 2 ** z - x < 0.5;
-    const other = nearLeft ? x - 1 : x + 1;
-    const here = labels.features(z, x, y).find((f) => f.tags.name === 'Bigtown')!;
-    const there = labels.features(z, other, y).find((f) => f.tags.name === 'Bigtown')!;
-    expect(here.geometry[0][0] - there.geometry[0][0]).toBe((other - x) * 4096);
-    expect(here.geometry[0][1]).toBe(there.geometry[0][1]);
+    const at = tileAt(10.1, 10.1, z);
+    const world = (tx: number, f: { geometry: [number, number][] }) => [
+      tx * 4096 + f.geometry[0][0],
+      at.y * 4096 + f.geometry[0][1],
+    ];
+    const left = crowd.features(z, at.x, at.y);
+    const right = crowd.features(z, at.x + 1, at.y);
+    expect(left.length).toBeGreaterThan(5);
+    for (const [i, a] of left.entries()) {
+      for (const b of left.slice(i + 1)) {
+        const [ax, ay] = world(at.x, a);
+        const [bx, by] = world(at.x, b);
+        const apart =
+          Math.abs(ay - by) >= 20 * 16 ||
+          Math.abs(ax - bx) >= (((a.tags.name.length + b.tags.name.length) * 7.2) / 2) * 16;
+        expect(apart, `${a.tags.name} and ${b.tags.name}`).toBe(true);
+      }
+    }
+    // Both tiles send what stands within one cell (128 px) of their edge, at the same spot.
+    const nearEdge = (features: typeof left, tx: number) =>
+      features
+        .map((f) => ({ name: f.tags.name, spot: world(tx, f) }))
+        .filter(({ spot }) => Math.abs(spot[0] - (at.x + 1) * 4096) < 64 * 16)
+        .sort((a, b) => a.name.localeCompare(b.name));
+    expect(nearEdge(left, at.x)).toEqual(nearEdge(right, at.x + 1));
+    expect(nearEdge(left, at.x).length).toBeGreaterThan(0);
   });
 });
 

@@ -70,28 +70,40 @@ export class PlaceLabels {
   features(z: number, x: number, y: number): LabelFeature[] {
     const world = 256 * 2 ** z;
     const least = minPopulation(z);
-    // The tile and one cell around it, in world pixels at this zoom.
-    const area = {
-      left: x * 256 - CELL_WIDTH,
-      right: (x + 1) * 256 + CELL_WIDTH,
-      top: y * 256 - CELL_HEIGHT,
-      bottom: (y + 1) * 256 + CELL_HEIGHT,
-    };
+    // Labels are sent for the tile and one cell around it, and weighed against those of two
+    // cells around it, so a tile and its neighbour keep the same labels near their common edge.
+    const around = (cells: number) => ({
+      left: x * 256 - cells * CELL_WIDTH,
+      right: (x + 1) * 256 + cells * CELL_WIDTH,
+      top: y * 256 - cells * CELL_HEIGHT,
+      bottom: (y + 1) * 256 + cells * CELL_HEIGHT,
+    });
+    const sent = around(1);
+    const weighed = around(2);
+    const inside = (px: number, py: number, area: typeof sent) =>
+      px >= area.left && px < area.right && py >= area.top && py < area.bottom;
     const taken = new Set<string>();
+    const placed: Box[] = [];
     const features: LabelFeature[] = [];
-    for (const place of this.candidates(z, area)) {
+    for (const place of this.candidates(z, weighed)) {
       if (place.population < least) break;
       const px = place.x * world;
       const py = place.y * world;
-      if (px < area.left || px >= area.right || py < area.top || py >= area.bottom) continue;
+      if (!inside(px, py, weighed)) continue;
+      // The largest place of each cell, unless a larger one's label already covers its own.
       const cell = `${Math.floor(px / CELL_WIDTH)}:${Math.floor(py / CELL_HEIGHT)}`;
       if (taken.has(cell)) continue;
       taken.add(cell);
+      const rank = place.population >= CITY_POPULATION ? 0 : 1;
+      const box = labelBox(place.name, rank, px, py);
+      if (placed.some((other) => overlaps(box, other))) continue;
+      placed.push(box);
+      if (!inside(px, py, sent)) continue;
       const scale = EXTENT / 256;
       features.push({
         type: 1,
         geometry: [[Math.round((px - x * 256) * scale), Math.round((py - y * 256) * scale)]],
-        tags: { name: place.name, rank: place.population >= CITY_POPULATION ? 0 : 1 },
+        tags: { name: place.name, rank },
       });
     }
     return features;
@@ -115,4 +127,21 @@ export class PlaceLabels {
     }
     return found.sort((a, b) => b.population - a.population);
   }
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** About the room a label takes on the map, centred on its place, in pixels. */
+function labelBox(name: string, rank: number, px: number, py: number): Box {
+  const half = (name.length * (rank === 0 ? 8 : 7.2)) / 2 + 4;
+  return { left: px - half, right: px + half, top: py - 10, bottom: py + 10 };
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
