@@ -65,7 +65,8 @@ export class Basemap {
       log.info({ source: this.source.id }, 'cutting the basemap');
       const started = Date.now();
       const child = fork(CLI, [this.file, this.source.path, this.source.id], {
-        execArgv: ['--import', 'tsx'],
+        // The cut is TypeScript too; tsx is found from here, whatever the working folder.
+        execArgv: ['--import', import.meta.resolve('tsx')],
         stdio: 'inherit',
       });
       this.cutter = child;
