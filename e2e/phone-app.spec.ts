@@ -135,6 +135,12 @@ test.describe('a phone app', () => {
       lamp.title,
     );
     await expect(topScreen(page).getByLabel('Location')).toHaveValue('Porto');
+    // An address typed while the app runs stands above Home, as a reload would show it.
+    await page.goBack();
+    await expectScreen(page, 'Home');
+    await expect(screens(page)).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
 
     // Without a login, a screen that needs one shows the login screen.
     await page.goto('/#/add');

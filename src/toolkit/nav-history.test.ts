@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavHistory, type HistoryStack, type PopStateSource } from './nav-history';
 
 type Listener = (event: { state: unknown }) => void;
@@ -172,14 +172,36 @@ describe('NavHistory', () => {
     expect(browser.urls()).toEqual(['/app', '/app#/search?query=bike']);
   });
 
-  it('hands an address typed while the app runs to be rebuilt', () => {
+  it('hands an address typed while the app runs to be rebuilt, with the way back afresh', async () => {
     const { stack, browser, opened } = setup();
     stack.setRoot('home');
+    stack.push('search');
     browser.open('/app#/listing/7');
+    await settle();
     expect(opened).toEqual(['#/listing/7']);
     stack.setRoot('home');
     stack.push('listing/7');
-    expect(browser.urls()).toEqual(['/app', '/app', '/app#/listing/7']);
+    await settle();
+    expect(browser.urls()).toEqual(['/app', '/app#/listing/7']);
+    browser.traverse(-1);
+    expect([browser.index, stack.names()]).toEqual([0, ['home']]);
+  });
+
+  it('goes on when the browser cannot take a step back', async () => {
+    vi.useFakeTimers();
+    try {
+      const browser = new FakeBrowser();
+      browser.go = () => {};
+      const { stack } = setup(browser);
+      stack.setRoot('home');
+      stack.push('listing/5');
+      stack.pop();
+      vi.advanceTimersByTime(1000);
+      stack.push('map');
+      expect(browser.urls()).toEqual(['/app', '/app#/listing/5', '/app#/map']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a reload, starts again from the first entry of the earlier page', async () => {

@@ -6,8 +6,12 @@
  * A push adds an entry, a pop goes back one, a new root goes back to the first entry and replaces
  * it, so back on a root leaves the app. A back or forward the browser made is answered by popping
  * the stack to that depth; a forward to an entry whose screen is gone is undone. An entry from an
- * earlier page (after a reload) or one typed in is handed to `onAddress`, which rebuilds it.
+ * earlier page (after a reload) or one typed in is handed to `onAddress`, which rebuilds it above a
+ * new root, with the way back starting afresh at the first entry.
  */
+
+/** How long a step through the history may take before it counts as not taken. */
+const TRAVEL_WAIT_MS = 1000;
 
 export interface HistoryLike {
   readonly state: unknown;
@@ -66,6 +70,7 @@ export class NavHistory {
   private depth = 1;
   /** What runs once the popstate of our own `go` arrives; changes wait until then. */
   private afterTravel: (() => void) | null = null;
+  private travelTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly onPopState = (event: { state: unknown }) => this.popped(event.state);
 
   constructor(
@@ -86,6 +91,7 @@ export class NavHistory {
   }
 
   stop(): void {
+    clearTimeout(this.travelTimer);
     this.options.events.removeEventListener('popstate', this.onPopState);
   }
 
@@ -149,21 +155,32 @@ export class NavHistory {
   private travel(delta: number, then: () => void): void {
     this.afterTravel = then;
     this.depth += delta;
+    // A step the browser cannot take sends no popstate; the history must not wait for it forever.
+    this.travelTimer = setTimeout(() => this.arrived(), TRAVEL_WAIT_MS);
     this.options.history.go(delta);
   }
 
-  private popped(state: unknown): void {
+  /** Runs what waited for the end of our own `go`; answers whether anything did. */
+  private arrived(): boolean {
+    clearTimeout(this.travelTimer);
     const then = this.afterTravel;
-    if (then) {
-      this.afterTravel = null;
-      return then();
-    }
+    if (!then) return false;
+    this.afterTravel = null;
+    then();
+    return true;
+  }
+
+  private popped(state: unknown): void {
+    if (this.arrived()) return;
     const entry = entryState(state, this.session);
     if (!entry) {
-      // Not ours: an address typed or opened while the app runs.
+      // Not ours: an address typed or opened while the app runs, one entry past the one the page
+      // stood on. As after a reload, the way back starts afresh from the first entry.
+      const address = this.options.currentAddress();
+      const back = this.depth;
       this.mirrored = [];
-      this.depth = 1;
-      return this.options.onAddress(this.options.currentAddress());
+      this.depth = back + 1;
+      return this.travel(-back, () => this.options.onAddress(address));
     }
     this.depth = entry.navDepth;
     const shown = this.stack.keys().length;
