@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import { shownText, type Received } from '../shared/listings';
+import { listingParams, shownText, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
 import { AddPage } from '../add/add-page.svelte';
 import { SinglePage } from '../single/single-page.svelte';
@@ -71,8 +71,9 @@ export class CategoryPage {
     this.services.nav.pop();
   }
 
-  singlePage(id: unknown): void {
-    this.services.nav.push(SinglePage, { product: id });
+  /** Opens a listing; `picture` says whether the tile tapped showed one. */
+  singlePage(id: unknown, picture?: boolean): void {
+    this.services.nav.push(SinglePage, listingParams(id, picture));
   }
 
   /** Offers the loaded category to the new listing form; none before the reply has arrived. */

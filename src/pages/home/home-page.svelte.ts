@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import type { Received } from '../shared/listings';
+import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
 import { AddPage } from '../add/add-page.svelte';
@@ -84,8 +84,9 @@ export class HomePage {
     this.services.nav.push(CategoryPage, { category: id });
   }
 
-  singlePage(id: unknown): void {
-    this.services.nav.push(SinglePage, { product: id });
+  /** Opens a listing; `picture` says whether the tile tapped showed one. */
+  singlePage(id: unknown, picture?: boolean): void {
+    this.services.nav.push(SinglePage, listingParams(id, picture));
   }
 
   searchPage(): void {

@@ -146,10 +146,12 @@ describe('HomePage navigation', () => {
     const { page, nav } = openHome();
     page.categoryPage(3);
     page.singlePage(17);
+    page.singlePage(18, false);
     page.mapPage();
     expect(nav.actions).toEqual([
       { op: 'push', screen: CategoryPage, params: { category: 3 } },
       { op: 'push', screen: SinglePage, params: { product: 17 } },
+      { op: 'push', screen: SinglePage, params: { product: 18, picture: false } },
       { op: 'push', screen: MapPage, params: {} },
     ]);
   });

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
 import { SinglePage } from '../single/single-page.svelte';
-import type { Received } from '../shared/listings';
+import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
 
@@ -139,8 +139,9 @@ export class SearchPage {
     this.getSearchResults();
   }
 
-  singlePage(id: Id | null | undefined): void {
-    this.services.nav.push(SinglePage, { product: id });
+  /** Opens a listing; `picture` says whether the tile tapped showed one. */
+  singlePage(id: Id | null | undefined, picture?: boolean): void {
+    this.services.nav.push(SinglePage, listingParams(id, picture));
   }
 
   back(): void {

@@ -74,3 +74,11 @@ export function isAvailable(product: Received<Product>): boolean {
 export function withUnread(label: string, count: number): string {
   return count > 0 ? `${label}, ${count} new` : label;
 }
+
+/**
+ * What the listing screen is opened with: the id, and when the tile tapped knew it, whether the
+ * listing has a picture (its loading state then holds a picture box or not).
+ */
+export function listingParams(id: unknown, picture?: boolean): Record<string, unknown> {
+  return picture === undefined ? { product: id } : { product: id, picture };
+}

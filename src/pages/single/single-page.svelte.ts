@@ -58,11 +58,18 @@ export class SinglePage {
   /** Several product screens can stand on the stack, each with its own comment input. */
   readonly commentInputId = `single-comment-${nextInstance++}`;
 
+  /**
+   * False when the screen that opened this one knew the listing has no picture: while loading,
+   * no picture box is held then, so the answer moves nothing up.
+   */
+  readonly expectsPicture: boolean;
+
   constructor(
     private readonly services: AppServices,
     params: NavParams,
   ) {
     this.product_id = params.product;
+    this.expectsPicture = params.picture !== false;
   }
 
   get loggedIn(): boolean {

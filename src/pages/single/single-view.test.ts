@@ -126,3 +126,20 @@ describe('SingleView of a listing that could not be loaded', () => {
     expect(screen.getByRole('button', { name: 'Description' })).toBeTruthy();
   });
 });
+
+describe('SingleView while its listing is on its way', () => {
+  afterEach(() => cleanup());
+
+  it.each([
+    [{ product: 7 }, 1],
+    [{ product: 7, picture: true }, 1],
+    [{ product: 7, picture: false }, 0],
+  ])('opened with %j holds %i picture box', (params, boxes) => {
+    const fakes = createFakeServices();
+    const page = new SinglePage(fakes.services, params);
+    const { container } = render(SingleView, { page });
+    page.load();
+    expect(page.loadState).toBe('loading');
+    expect(container.querySelectorAll('.picture.sn-shimmer')).toHaveLength(boxes);
+  });
+});
