@@ -22,7 +22,7 @@ import { buildClient, repoRoot as root, startService, stopService } from './loca
 
 type UserFlow = Awaited<ReturnType<typeof startFlow>>;
 
-const GOALS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
+const GOALS = { performance: 98, accessibility: 100, 'best-practices': 100 } as const;
 type Category = keyof typeof GOALS;
 
 // strict: false, since the client bench runner hands every benchmark the same arguments.
