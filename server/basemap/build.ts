@@ -68,15 +68,26 @@ function ringKm2(ring: Position[]): number {
   return Math.abs(twice / 2) * km * km * Math.cos((ring[0][1] * Math.PI) / 180);
 }
 
+/**
+ * How far, in tile pixels over 16, the outlines of the zooms below the squares' may be simplified:
+ * coarser than the default, as a whole country's fjords and islands would otherwise make tiles of
+ * near 100 KB that show no more at that size.
+ */
+const LOW_ZOOM_TOLERANCE = 6;
+
 function cutLowZooms(feature: Feature): Map<string, LegacyFeature[]> {
   const index = new geojsonvt(feature, {
-    maxZoom: BUCKET_ZOOM - 1,
+    // Tiles at the index's deepest zoom are never simplified, so it reaches one zoom further
+    // than the tiles kept.
+    maxZoom: BUCKET_ZOOM,
     indexMaxZoom: BUCKET_ZOOM - 1,
     indexMaxPoints: 0,
+    tolerance: LOW_ZOOM_TOLERANCE,
     extent: EXTENT,
   });
   const tiles = new Map<string, LegacyFeature[]>();
   for (const { z, x, y } of index.tileCoords) {
+    if (z >= BUCKET_ZOOM) continue;
     const tile = index.getTile(z, x, y);
     const land = tile?.features.filter((f) => f.type !== 1) ?? [];
     if (land.length > 0)

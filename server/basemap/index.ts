@@ -12,7 +12,7 @@ import { BasemapTiles } from './tiles.ts';
 /** The cut basemap's file, beside the SQLite database. */
 export const BASEMAP_FILE = 'basemap.sqlite';
 /** Bumped whenever the way tiles are cut changes, so an older store is cut again. */
-export const BASEMAP_FORMAT = 'land-places-3';
+export const BASEMAP_FORMAT = 'land-places-4';
 
 /** GeoJSON land shapes, one feature per line, and a name for exactly this data. */
 export interface BasemapSource {
