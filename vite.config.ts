@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
+import type { Plugin } from 'vite';
 
 /** The view and parts that Home, the root screen, shows: loaded beside the start-up code. */
 const HOME_PARTS = [
@@ -40,8 +41,36 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
   return null;
 }
 
+/**
+ * Home's newest listings are asked for by the page itself, beside its code, instead of once the
+ * code has run: the app's own request for the same address then takes the answer already on its
+ * way. The address follows the API path setting as the app resolves it.
+ */
+function preloadNewestListings(): Plugin {
+  let apiPath = '/api/';
+  return {
+    name: 'swapnest-preload-newest-listings',
+    configResolved(config) {
+      const setting = String(config.env.VITE_API_PATH ?? '').trim() || '/api/';
+      apiPath = setting.endsWith('/') ? setting : `${setting}/`;
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'fetch',
+          href: `${apiPath}products/?limit=12`,
+          crossorigin: 'use-credentials',
+        },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [svelte(), svelteTesting()],
+  plugins: [svelte(), svelteTesting(), preloadNewestListings()],
   build: {
     outDir: 'dist',
     sourcemap: false,
