@@ -14,7 +14,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildClient, repoRoot, seedListings, startService, stopService } from './local-service.ts';
+import {
+  buildClient,
+  emulateSlowPhone,
+  repoRoot,
+  seedListings,
+  startService,
+  stopService,
+} from './local-service.ts';
 
 const { values: args } = parseArgs({
   // Options meant for the other client benchmarks pass through unread.
@@ -55,15 +62,7 @@ async function phonePage(browser: Browser, profile: Profile) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (profile.throttle) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
+  if (profile.throttle) await emulateSlowPhone(cdp);
   const counter = { bytes: 0, inFlight: 0, lastChange: performance.now() };
   const change = (delta: number) => {
     counter.inFlight += delta;

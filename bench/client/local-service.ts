@@ -96,3 +96,33 @@ export function stopService(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/** What a CDP session needs for the throttling below; Playwright's session has it. */
+interface ThrottleSession {
+  send(method: 'Network.enable'): Promise<unknown>;
+  send(
+    method: 'Network.emulateNetworkConditions',
+    params: {
+      offline: boolean;
+      latency: number;
+      downloadThroughput: number;
+      uploadThroughput: number;
+    },
+  ): Promise<unknown>;
+  send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown>;
+}
+
+/**
+ * A mid-range phone on a slow network: the usual "slow 4G" profile (150 ms round trips, 1.6
+ * Mbit/s down, 750 kbit/s up) and a CPU four times slower.
+ */
+export async function emulateSlowPhone(cdp: ThrottleSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
