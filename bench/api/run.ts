@@ -3,7 +3,8 @@
 // its throughput, latency and the service's CPU time per request; for comparison, the same
 // products/ bytes sent from memory by a bare HTTP server. Searches are drawn from a pool of a few
 // thousand, more than the service caches, so they measure the uncached path. The rows marked
-// "with edits" run while a listing is edited once a second.
+// "with edits" run while a listing is edited once a second and the whole list read after each
+// edit. The rows with a rate send requests at an even pace and time each from when it was due.
 //
 //   npm run bench:api                      10,000 listings, 10 s per endpoint
 //   npm run bench:api -- --listings 100000 --duration 5
@@ -248,7 +249,11 @@ interface EditLoad {
   id: number;
 }
 
-/** Edits one listing once a second until stopped, as a seller tweaking a price would. */
+/**
+ * Edits one listing once a second until stopped, as a seller tweaking a price would, and after
+ * each edit reads the whole products/ list, as a client that knows no paging does, so the whole
+ * list is rebuilt beside the measured requests.
+ */
 function editEverySecond({ session, id }: EditLoad): () => Promise<number> {
   let edits = 0;
   let pending = Promise.resolve();
@@ -261,6 +266,8 @@ function editEverySecond({ session, id }: EditLoad): () => Promise<number> {
     }).then(async (reply) => {
       await reply.arrayBuffer();
       if (!reply.ok) throw new Error(`an edit failed with status ${reply.status}`);
+      const list = await fetch(`${base}/api/products/`, { headers: { 'accept-encoding': 'br' } });
+      await list.arrayBuffer();
     });
   }, 1000);
   return async () => {

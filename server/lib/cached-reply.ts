@@ -45,16 +45,22 @@ export function holdsVersion(ifNoneMatch: string | undefined, etag: string): boo
     .some((tag) => tag === '*' || current.has(tag));
 }
 
-/** Zero-copy views of `bytes`, pushed as the socket drains. */
-function streamOf(bytes: Buffer): Readable {
+/** Zero-copy views of `parts`, at most a chunk each, pushed as the socket drains. */
+function streamOf(parts: readonly Buffer[]): Readable {
+  let index = 0;
   let offset = 0;
   return new Readable({
     read() {
-      while (offset < bytes.length) {
-        const end = Math.min(offset + CHUNK_BYTES, bytes.length);
-        const more = this.push(bytes.subarray(offset, end));
+      while (index < parts.length) {
+        const part = parts[index]!;
+        const end = Math.min(offset + CHUNK_BYTES, part.length);
+        const slice = part.subarray(offset, end);
         offset = end;
-        if (!more) return;
+        if (offset >= part.length) {
+          index += 1;
+          offset = 0;
+        }
+        if (slice.length > 0 && !this.push(slice)) return;
       }
       this.push(null);
     },
@@ -72,7 +78,7 @@ export async function sendCachedJson(
   cached: CachedJson,
 ) {
   const coding =
-    cached.body.length >= COMPRESS_FROM_BYTES
+    cached.length >= COMPRESS_FROM_BYTES
       ? preferredCoding(request.headers['accept-encoding'])
       : undefined;
   reply
@@ -80,8 +86,9 @@ export async function sendCachedJson(
     .header('Cache-Control', 'no-cache')
     .header('Vary', 'Accept-Encoding');
   if (holdsVersion(request.headers['if-none-match'], cached.etag)) return reply.code(304).send();
-  const bytes = coding ? await cached.compressed(coding) : cached.body;
+  const parts = coding ? [await cached.compressed(coding)] : cached.parts;
+  const length = coding ? parts[0]!.length : cached.length;
   if (coding) reply.header('Content-Encoding', coding);
-  reply.type('application/json; charset=utf-8').header('Content-Length', bytes.length);
-  return reply.send(bytes.length > CHUNK_BYTES ? streamOf(bytes) : bytes);
+  reply.type('application/json; charset=utf-8').header('Content-Length', length);
+  return reply.send(parts.length === 1 && length <= CHUNK_BYTES ? parts[0] : streamOf(parts));
 }

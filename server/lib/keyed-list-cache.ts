@@ -44,8 +44,8 @@ export class KeyedListCache {
     }
     this.slots.set(key, slot);
     const reply = await slot.cache.get();
-    this.bytes += reply.body.length - slot.bytes;
-    slot.bytes = reply.body.length;
+    this.bytes += reply.length - slot.bytes;
+    slot.bytes = reply.length;
     this.evict();
     return reply;
   }

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { Readable, Writable, type Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzipSync,
+} from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.ts';
 import {
@@ -11,38 +18,58 @@ import {
 
 export type Coding = 'br' | 'gzip';
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-const brotliOptions = (body: Buffer) => ({
+const brotliOptions = (length: number) => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: 5,
-    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    [constants.BROTLI_PARAM_SIZE_HINT]: length,
   },
 });
 const GZIP_OPTIONS = { level: 6 };
 
 /**
  * Below this a body is compressed on the spot: handing a page of a few KB to zlib's thread pool
- * costs several times the compression itself. Larger ones (whole lists) go to the pool, so they
- * never hold up other requests.
+ * costs several times the compression itself. Larger ones (whole lists) are streamed through the
+ * pool part by part, so they never hold up other requests.
  */
 const COMPRESS_IN_POOL_FROM_BYTES = 32 * 1024;
 
-const COMPRESS: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
-  br: async (body) =>
-    body.length < COMPRESS_IN_POOL_FROM_BYTES
-      ? brotliCompressSync(body, brotliOptions(body))
-      : brotli(body, brotliOptions(body)),
-  gzip: async (body) =>
-    body.length < COMPRESS_IN_POOL_FROM_BYTES
-      ? gzipSync(body, GZIP_OPTIONS)
-      : gzipAsync(body, GZIP_OPTIONS),
+const COMPRESS: Record<Coding, { now(body: Buffer): Buffer; stream(length: number): Transform }> = {
+  br: {
+    now: (body) => brotliCompressSync(body, brotliOptions(body.length)),
+    stream: (length) => createBrotliCompress(brotliOptions(length)),
+  },
+  gzip: {
+    now: (body) => gzipSync(body, GZIP_OPTIONS),
+    stream: () => createGzip(GZIP_OPTIONS),
+  },
 };
 
+async function compress(
+  json: { parts: readonly Buffer[]; length: number; body: Buffer },
+  coding: Coding,
+) {
+  if (json.length < COMPRESS_IN_POOL_FROM_BYTES) return COMPRESS[coding].now(json.body);
+  const out: Buffer[] = [];
+  await pipeline(
+    Readable.from(json.parts),
+    COMPRESS[coding].stream(json.length),
+    new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        out.push(chunk);
+        done();
+      },
+    }),
+  );
+  return Buffer.concat(out);
+}
+
 export interface CachedJson {
-  /** The JSON as UTF-8 bytes, encoded once per version and sent as they are. */
-  body: Buffer;
+  /** The JSON as UTF-8 bytes, in the parts it was encoded in, once per version. */
+  parts: readonly Buffer[];
+  /** Bytes in all the parts. */
+  length: number;
+  /** The parts as one buffer (joined on first use; a large list is sent from its parts). */
+  readonly body: Buffer;
   /** Names the identity bytes; a compressed form adds its coding to it. */
   etag: string;
   /**
@@ -58,18 +85,24 @@ export interface CachedJson {
 /** A serialized JSON value with its ETag and lazily made compressed forms. */
 export function cachedJson(value: unknown): CachedJson {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
-  return cachedBytes(body, `"${createHash('sha1').update(body).digest('base64url')}"`);
+  return cachedBytes([body], `"${createHash('sha1').update(body).digest('base64url')}"`);
 }
 
-function cachedBytes(body: Buffer, etag: string): CachedJson {
+function cachedBytes(parts: readonly Buffer[], etag: string): CachedJson {
   const done: Partial<Record<Coding, Promise<Buffer>>> = {};
-  return {
-    body,
+  let joined: Buffer | undefined = parts.length === 1 ? parts[0] : undefined;
+  const json: CachedJson = {
+    parts,
+    length: parts.reduce((sum, part) => sum + part.length, 0),
+    get body() {
+      joined ??= Buffer.concat(parts);
+      return joined;
+    },
     etag,
     compressed(coding) {
       const known = done[coding];
       if (known) return known;
-      const promise = COMPRESS[coding](body);
+      const promise = compress(json, coding);
       done[coding] = promise;
       // A failed compression is retried next time rather than remembered.
       promise.catch(() => {
@@ -79,6 +112,7 @@ function cachedBytes(body: Buffer, etag: string): CachedJson {
     },
     asked: () => Object.keys(done) as Coding[],
   };
+  return json;
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -109,8 +143,8 @@ export async function chunkedListBuild(
     await nextTurn();
   }
   add(']');
-  const body = Buffer.concat(parts);
-  return { json: cachedBytes(body, `"${hash.digest('base64url')}"`), ids };
+  // Kept in parts: joining tens of megabytes would hold the event loop up.
+  return { json: cachedBytes(parts, `"${hash.digest('base64url')}"`), ids };
 }
 
 /** A cached list as built: its reply and the ids of the listings it holds. */

@@ -98,8 +98,11 @@ export class ProductRepository {
     return (await this.listed(filter).orderBy('id').execute()).map(toProductRecord);
   }
 
-  /** The whole list in batches, oldest first, each batch one short indexed read. */
-  async *listInBatches(filter: ListFilter = {}, size = 2000): AsyncGenerator<ProductRecord[]> {
+  /**
+   * The whole list in batches, oldest first, each batch one short indexed read: small enough
+   * that reading and serializing one holds other requests up for a few milliseconds at most.
+   */
+  async *listInBatches(filter: ListFilter = {}, size = 500): AsyncGenerator<ProductRecord[]> {
     let after = 0;
     for (;;) {
       const rows = await this.listed(filter)
