@@ -54,3 +54,9 @@ export const minSubstringLength = 3;
 export function isSubstringWord(word: string): boolean {
   return [...word].length >= minSubstringLength;
 }
+
+/**
+ * Past this many place texts or words holding a place word, the search checks each listing's place
+ * text instead of naming them all to the text index.
+ */
+export const MAX_PLACE_TERMS = 200;

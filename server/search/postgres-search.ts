@@ -1,0 +1,168 @@
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Page } from '../lib/paging.ts';
+import { isListed } from '../repositories/products.ts';
+import { newestListedIds } from './newest-listed.ts';
+import { MAX_PLACE_TERMS, type SearchTerms } from './search-terms.ts';
+
+/**
+ * Ids of the most relevant matches, at most `limit`: two limited queries, title matches and then
+ * the rest, so neither sorts every match.
+ */
+export async function postgresRankedIds(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  limit: number,
+): Promise<number[]> {
+  if (terms.words.length === 0) return postgresIds(db, terms, { limit });
+  const inTitle = await postgresIds(db, terms, { limit }, undefined, 'title');
+  const room = limit - inTitle.length;
+  const rest = room > 0 ? await postgresIds(db, terms, { limit: room }, undefined, 'body') : [];
+  return [...inTitle, ...rest];
+}
+
+/**
+ * Ids of the matches newest first, at most `page.limit`: all of them, only those with every
+ * word in the title, or only those without. The category is a lexeme of the document, so the
+ * text index applies it; a search with neither words nor place reads the listings' own indexes.
+ *
+ * The planner cannot know how rare a combination of words, place and category is, and walking
+ * every listing newest first for one that has no match reads them all. So the newest few
+ * thousand listings are walked first, which fills the page whenever matches are common; only
+ * when they are rare are the older matches taken from the text indexes, which is cheap exactly
+ * then.
+ */
+export async function postgresIds(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  page: Page,
+  within?: readonly number[],
+  where: 'any' | 'title' | 'body' = 'any',
+): Promise<number[]> {
+  const { words, placeWords, category } = terms;
+  if (words.length === 0 && placeWords.length === 0) {
+    return newestListedIds(db, category, page, within);
+  }
+  const lexemes = words.length > 0 ? [tsQuery(words, 'AB')] : [];
+  if (category !== 0) lexemes.push(sql`to_tsquery('simple', ${`c${category}:D`})`);
+  const text: RawBuilder<unknown>[] = [];
+  if (lexemes.length > 0) text.push(sql`s.document @@ (${sql.join(lexemes, sql` && `)})`);
+  if (where === 'title') text.push(sql`s.document @@ (${tsQuery(words, 'A')})`);
+  if (where === 'body') text.push(sql`NOT (s.document @@ (${tsQuery(words, 'A')}))`);
+  for (const word of placeWords) {
+    const placeLexemes = await postgresPlaceLexemes(db, word);
+    if (placeLexemes === null) return [];
+    text.push(
+      placeLexemes === undefined
+        ? sql`s.place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%'`
+        : sql`s.document @@ (${sql.join(
+            placeLexemes.map((lexeme) => sql`(quote_literal(${lexeme}) || ':C')::tsquery`),
+            sql` || `,
+          )})`,
+    );
+  }
+  if (page.before !== undefined) text.push(sql`s.product_id < ${page.before}`);
+  const listedMatches = (extra: RawBuilder<unknown>, limit: number) =>
+    sql<{ id: number }>`
+      SELECT s.product_id AS id FROM product_search s JOIN products p ON p.id = s.product_id
+      WHERE ${sql.join([isListed('p'), ...text, extra], sql` AND `)}
+      ORDER BY s.product_id DESC LIMIT ${limit}`;
+  if (within) {
+    const among = sql`s.product_id IN (${sql.join(within)})`;
+    return (await listedMatches(among, page.limit).execute(db)).rows.map((r) => r.id);
+  }
+
+  const span = Math.max(NEWEST_WALKED, 50 * page.limit);
+  const top = await db
+    .selectFrom('products')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const floor = (page.before ?? Number(top?.id ?? 0) + 1) - span;
+  const ids = (await listedMatches(sql`s.product_id > ${floor}`, page.limit).execute(db)).rows.map(
+    (r) => r.id,
+  );
+  // Older matches, from the text indexes alone; the few not listed are dropped afterwards.
+  let below = floor + 1;
+  while (ids.length < page.limit && below > 1) {
+    const wanted = page.limit - ids.length + 20;
+    const candidates = await db.transaction().execute(async (trx) => {
+      // For this statement only: the text indexes as a bitmap, no walk, no parallel workers.
+      await sql`SELECT set_config('enable_indexscan', 'off', true),
+        set_config('enable_seqscan', 'off', true),
+        set_config('max_parallel_workers_per_gather', '0', true)`.execute(trx);
+      const { rows } = await sql<{ id: number }>`
+        SELECT s.product_id AS id FROM product_search s
+        WHERE ${sql.join([...text, sql`s.product_id < ${below}`], sql` AND `)}
+        ORDER BY s.product_id DESC LIMIT ${wanted}`.execute(trx);
+      return rows.map((r) => r.id);
+    });
+    if (candidates.length === 0) break;
+    const listed = await db
+      .selectFrom('products')
+      .select('id')
+      .where('id', 'in', candidates)
+      .where(isListed())
+      .orderBy('id', 'desc')
+      .execute();
+    ids.push(...listed.slice(0, page.limit - ids.length).map((r) => r.id));
+    if (candidates.length < wanted) break;
+    below = candidates.at(-1)!;
+  }
+  return ids;
+}
+
+/**
+ * The words of the places holding `word` ("contains", as the place texts are folded), so the
+ * text index applies the place as it applies the words. Undefined when there are too many, or
+ * a place holds the word across its words: the place text is then matched as it is. Null when
+ * no place holds it.
+ */
+async function postgresPlaceLexemes(
+  db: Kysely<Database>,
+  word: string,
+): Promise<string[] | undefined | null> {
+  const { rows } = await sql<{ place: string; lexeme: string | null }>`
+    WITH places AS (
+      SELECT place FROM listing_places
+      WHERE place LIKE '%' || ${likeEscaped(sql`search_fold(${word})`)} || '%'
+      LIMIT ${MAX_PLACE_TERMS + 1}
+    )
+    SELECT pl.place, t.lexeme FROM places pl
+    LEFT JOIN LATERAL (
+      SELECT lexeme FROM unnest(to_tsvector('simple', pl.place))
+      WHERE strpos(lexeme, search_fold(${word})) > 0
+    ) t ON true`.execute(db);
+  if (rows.length === 0) return null;
+  const places = new Set(rows.map((r) => r.place));
+  const lexemes = new Set(rows.flatMap((r) => (r.lexeme === null ? [] : [r.lexeme])));
+  const plain = [...lexemes].every((lexeme) => /^[\p{L}\p{N}\p{M}]+$/u.test(lexeme));
+  const everyPlaceHasOne = rows.every((r) => r.lexeme !== null);
+  if (places.size > MAX_PLACE_TERMS || lexemes.size > MAX_PLACE_TERMS) return undefined;
+  return plain && everyPlaceHasOne ? [...lexemes] : undefined;
+}
+
+/** How many of the newest listings a PostgreSQL search walks before it asks the text indexes. */
+const NEWEST_WALKED = 3000;
+
+// Each word is folded by the same function as the index, quoted as a lexeme and made a prefix of
+// the title's words (A) or of the title's and description's (AB), never of the category (D); the
+// words are bound values, and quoting keeps them from being read as tsquery operators (a word
+// holds only letters, digits and marks).
+function tsQuery(words: string[], weight: 'AB' | 'A') {
+  return sql.join(
+    words.map((w) => {
+      const folded = sql`search_fold(${w})`;
+      // Up to three letters: the prefix lexemes themselves (">ab" in a title, "<ab" in a
+      // description), one index entry each to read.
+      const prefix = (mark: string) => sql`(quote_literal(${mark} || ${folded}))::tsquery`;
+      const short = weight === 'A' ? prefix('>') : sql`(${prefix('>')} || ${prefix('<')})`;
+      return sql`(CASE WHEN char_length(${folded}) <= 3 THEN ${short}
+        ELSE to_tsquery('simple', quote_literal(${folded}) || ${`:*${weight}`}) END)`;
+    }),
+    sql` && `,
+  );
+}
+
+function likeEscaped(value: Expression<string>) {
+  return sql`replace(replace(replace(${value}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
+}

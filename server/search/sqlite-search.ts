@@ -1,0 +1,153 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Page } from '../lib/paging.ts';
+import { isListed } from '../repositories/products.ts';
+import { newestListedIds } from './newest-listed.ts';
+import {
+  ftsAll,
+  ftsPhrase,
+  isSubstringWord,
+  MAX_PLACE_TERMS,
+  splitWords,
+  type SearchTerms,
+} from './search-terms.ts';
+
+/**
+ * A search as SQLite walks it: FTS5 match expressions over `product_search`, every filter inside
+ * them, so the walk goes newest first and stops once it has found what it needs.
+ */
+interface SqlitePlan {
+  /** Filters every result passes (place words, category); empty when there are none. */
+  filters: string[];
+  /** Place words so common among the place texts that they filter the walk instead. */
+  placeScans: string[];
+  words: string[];
+}
+
+/** Lower case without accents: close enough to both tokenizers to pick a place's words. */
+const looseFold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The place words holding `word` (three letters or more: "contains" matching), found among the
+ * distinct place texts, as one FTS5 alternative of literal words. A place text whose words do
+ * not show it on their own (folding differs) is taken whole, as a phrase: it matches the
+ * listings with that very text. Undefined when the word is too common to name its words;
+ * null when no place holds it.
+ */
+async function placeWordMatch(
+  db: Kysely<Database>,
+  word: string,
+): Promise<string | undefined | null> {
+  const { rows } = await sql<{ location: string }>`
+    SELECT location FROM listing_place_search WHERE listing_place_search MATCH ${ftsPhrase(word)}
+    LIMIT ${MAX_PLACE_TERMS + 1}`.execute(db);
+  if (rows.length === 0) return null;
+  if (rows.length > MAX_PLACE_TERMS) return undefined;
+  const wanted = looseFold(word);
+  const terms = new Set<string>();
+  for (const { location } of rows) {
+    const holding = splitWords(location).filter((w) => looseFold(w).includes(wanted));
+    if (holding.length === 0) terms.add(ftsPhrase(location));
+    for (const w of holding) terms.add(ftsPhrase(w));
+  }
+  return terms.size > MAX_PLACE_TERMS ? undefined : `location : (${[...terms].join(' OR ')})`;
+}
+
+/** The search's plan, or null when no listing can match (a place nobody has). */
+async function sqlitePlan(db: Kysely<Database>, terms: SearchTerms): Promise<SqlitePlan | null> {
+  const { words, placeWords, category } = terms;
+  // Every term is a quoted literal, so nothing typed is read as an FTS5 operator.
+  const filters: string[] = [];
+  const placeScans: string[] = [];
+  const shortPlace = placeWords.filter((w) => !isSubstringWord(w));
+  if (shortPlace.length > 0) filters.push(`location : (${ftsAll(shortPlace)})`);
+  for (const word of placeWords.filter(isSubstringWord)) {
+    const match = await placeWordMatch(db, word);
+    if (match === null) return null;
+    if (match === undefined) placeScans.push(word);
+    else filters.push(match);
+  }
+  // The category is a filter of the walk only beside text or place; alone it is an index read.
+  if (category !== 0 && (words.length > 0 || placeWords.length > 0)) {
+    filters.push(`category : ${ftsPhrase(`c${category}`)}`);
+  }
+  return { filters, placeScans, words };
+}
+
+const allOf = (parts: string[]) => parts.map((part) => `(${part})`).join(' AND ');
+
+/** Every match, title or description; undefined when the search has no words nor filters. */
+function everyMatch(plan: SqlitePlan): string | undefined {
+  const parts = [...plan.filters];
+  if (plan.words.length > 0) parts.unshift(`{title body} : (${ftsAll(plan.words)})`);
+  return parts.length > 0 ? allOf(parts) : undefined;
+}
+
+/** The walks in the order of relevance: title matches, then description-only matches. */
+function rankedMatches(plan: SqlitePlan): (string | undefined)[] {
+  if (plan.words.length === 0) return [everyMatch(plan)];
+  const inTitle = `title : (${ftsAll(plan.words)})`;
+  return [allOf([inTitle, ...plan.filters]), `${everyMatch(plan)} NOT (${inTitle})`];
+}
+
+/**
+ * Ids of one walk's matches newest first, at most `limit`, below `before` when given. SQLite walks
+ * the FTS5 index newest first and stops at the limit, so a common word costs about the same on a
+ * large catalogue as on a small one. No match expression: the listings themselves, newest first.
+ */
+async function sqliteWalkIds(
+  db: Kysely<Database>,
+  match: string | undefined,
+  plan: SqlitePlan,
+  category: number,
+  limit: number,
+  before: number | undefined,
+  within?: readonly number[],
+): Promise<number[]> {
+  if (match === undefined) return newestListedIds(db, category, { limit, before }, within);
+  const placeScans = plan.placeScans.map(
+    (word) =>
+      sql`AND p.location IN (SELECT location FROM listing_place_search WHERE listing_place_search MATCH ${ftsPhrase(word)})`,
+  );
+  const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
+  const among = within ? sql`AND s.rowid IN (${sql.join(within)})` : sql``;
+  const { rows } = await sql<{ id: number }>`
+    SELECT s.rowid AS id FROM product_search s
+    JOIN products p ON p.id = s.rowid AND ${isListed('p')}
+    WHERE product_search MATCH ${match} ${sql.join(placeScans, sql` `)} ${below} ${among}
+    ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
+  return rows.map((r) => r.id);
+}
+
+/**
+ * Ids of the most relevant matches, at most `limit`: title matches are one walk, description-only
+ * matches a second that runs only if room is left.
+ */
+export async function sqliteRankedIds(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  limit: number,
+): Promise<number[]> {
+  const plan = await sqlitePlan(db, terms);
+  if (!plan) return [];
+  const ids: number[] = [];
+  for (const match of rankedMatches(plan)) {
+    if (ids.length >= limit) break;
+    ids.push(
+      ...(await sqliteWalkIds(db, match, plan, terms.category, limit - ids.length, undefined)),
+    );
+  }
+  return ids;
+}
+
+/** Ids of every match newest first (a page, or those among `within`). */
+export async function sqliteMatchIds(
+  db: Kysely<Database>,
+  terms: SearchTerms,
+  page: Page,
+  within?: readonly number[],
+): Promise<number[]> {
+  const plan = await sqlitePlan(db, terms);
+  if (!plan) return [];
+  return sqliteWalkIds(db, everyMatch(plan), plan, terms.category, page.limit, page.before, within);
+}
