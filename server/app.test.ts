@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, urlWithoutKey } from './app.ts';
+import { storeBytes } from './media/store.ts';
 import { contentSecurityPolicy } from './plugins/security-headers.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from './test/databases.ts';
 
@@ -44,29 +46,63 @@ describe('serving the client beside the API', () => {
     },
   );
 
-  it('serves the client with a strict Content-Security-Policy and no framing', async () => {
-    const reply = await app.inject({ url: '/' });
-    const csp = String(reply.headers['content-security-policy']);
-    const directives = new Map(
-      csp.split(';').map((d) => {
-        const [name, ...values] = d.trim().split(/\s+/);
-        return [name, values.join(' ')] as const;
-      }),
-    );
-    expect(directives.get('default-src')).toBe("'self'");
-    expect(directives.get('script-src')).toBe("'self'");
-    expect(directives.get('img-src')).toBe("'self' data: blob:");
-    expect(directives.get('frame-ancestors')).toBe("'none'");
-    expect(directives.get('form-action')).toBe("'self'");
-    expect(directives.get('base-uri')).toBe("'none'");
-    expect(directives.get('object-src')).toBe("'none'");
-    expect(csp).not.toContain('upgrade-insecure-requests');
-    expect(reply.headers['x-frame-options']).toBe('DENY');
-    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(reply.headers['permissions-policy']).toMatch(/geolocation=\(self\).*microphone=\(\)/);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    // Plain HTTP pins nothing.
-    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  it.each(['/', '/profile/42'])(
+    'serves the page %s with a strict Content-Security-Policy and no framing',
+    async (url) => {
+      const reply = await app.inject({ url });
+      const csp = String(reply.headers['content-security-policy']);
+      const directives = new Map(
+        csp.split(';').map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values.join(' ')] as const;
+        }),
+      );
+      expect(directives.get('default-src')).toBe("'self'");
+      expect(directives.get('script-src')).toBe("'self'");
+      expect(directives.get('img-src')).toBe("'self' data: blob:");
+      expect(directives.get('frame-ancestors')).toBe("'none'");
+      expect(directives.get('form-action')).toBe("'self'");
+      expect(directives.get('base-uri')).toBe("'none'");
+      expect(directives.get('object-src')).toBe("'none'");
+      expect(csp).not.toContain('upgrade-insecure-requests');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(reply.headers['permissions-policy']).toMatch(/geolocation=\(self\).*microphone=\(\)/);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      // Plain HTTP pins nothing.
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('sends pictures, API answers, scripts and errors only the headers that guard any reply', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a5' } })
+      .png()
+      .toBuffer();
+    const picture = await storeBytes(app.db, png, 'png');
+    const variant = picture.replace('.png', '.webp?w=160');
+    for (const url of [picture, variant, '/api/categories/', '/assets/app.js', '/api/nothing/']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers['content-type'], url).not.toContain('text/html');
+      expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      for (const documentOnly of [
+        'content-security-policy',
+        'permissions-policy',
+        'x-frame-options',
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+      ]) {
+        expect(reply.headers[documentOnly], `${documentOnly} on ${url}`).toBeUndefined();
+      }
+      for (const obsolete of ['x-xss-protection', 'x-download-options', 'x-dns-prefetch-control']) {
+        expect(reply.headers[obsolete], `${obsolete} on ${url}`).toBeUndefined();
+      }
+    }
+    const shown = await app.inject({ url: picture });
+    expect(shown.statusCode).toBe(200);
+    // Pictures may be shown by a client served from another origin.
+    expect(shown.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
   it('pins HTTPS only on a reply that came over HTTPS', async () => {

@@ -164,7 +164,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(mediaPlugin);
 
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
       reply.header('Cache-Control', 'no-store');
     }

@@ -1,4 +1,5 @@
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 
@@ -54,20 +55,58 @@ const PERMISSIONS_POLICY = [
 
 const ONE_YEAR = 365 * 24 * 3600;
 
-/** Security headers on every reply: CSP, framing, referrer, permissions, and HSTS over HTTPS. */
+/**
+ * What guards a reply of any type, a picture or an API answer as much as a page: the browser takes
+ * its type as stated, sends no full address away with it, and embeds it only on our own site.
+ * Everything else is off here; the headers that only a document reads follow below. The obsolete
+ * ones are left out everywhere: X-XSS-Protection (no browser filters any more), X-Download-Options
+ * (old Internet Explorer), X-Permitted-Cross-Domain-Policies (Flash) and X-DNS-Prefetch-Control.
+ */
+const EVERY_REPLY: FastifyHelmetOptions = {
+  xContentTypeOptions: true,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // A client built for another origin still shows our pictures (see /media below).
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  // Only a reply that came over HTTPS may pin HTTPS (below); a loopback service has none.
+  strictTransportSecurity: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
+/** What only a page reads: what it may load, who may frame it, its window and its device. */
+function documentHeaders(config: Config): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    xFrameOptions: { action: 'deny' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    originAgentCluster: true,
+  };
+}
+
+function isHtml(reply: FastifyReply): boolean {
+  return /^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''));
+}
+
+/**
+ * Security headers: the cheap ones on every reply, HSTS over HTTPS, and the page's own (CSP,
+ * framing, permissions) only on HTML, where a browser reads them; on pictures and JSON they would
+ * only add a kilobyte to each.
+ */
 export default fp(
   async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(app.config) },
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      frameguard: { action: 'deny' },
-      // Only a reply that came over HTTPS may pin HTTPS (below); a loopback service has none.
-      strictTransportSecurity: false,
-      // A client built for another origin shows our pictures.
-      crossOriginResourcePolicy: { policy: 'same-site' },
-    });
+    await app.register(helmet, EVERY_REPLY);
+    const forDocuments = documentHeaders(app.config);
     app.addHook('onSend', async (request, reply) => {
-      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      if (isHtml(reply)) {
+        reply.helmet(forDocuments);
+        reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      }
       if (request.protocol === 'https') {
         reply.header('Strict-Transport-Security', `max-age=${ONE_YEAR}; includeSubDomains`);
       }
