@@ -17,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   buildClient,
+  emulateSlowPhone,
   repoRoot as root,
   seedListings,
   startService,
@@ -87,15 +88,7 @@ async function measure(browser: Browser, profile: Profile): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  if (profile.throttle) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
+  if (profile.throttle) await emulateSlowPhone(cdp);
   const counter = { bytes: 0, requests: 0, inFlight: 0, lastChange: performance.now() };
   const change = (delta: number) => {
     counter.inFlight += delta;
