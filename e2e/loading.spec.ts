@@ -2,6 +2,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { registerAccount } from './helpers/accounts';
 import { newestStrip, signIn, topScreen } from './helpers/screens';
 
+const SCREEN_NOT_OPENED = 'That did not open. Please check your connection and reload the app.';
+
 // Slow and failing answers, as a phone on a poor network meets them: screens show where they
 // stand and never say "nothing here" while loading or after a failure.
 
@@ -144,5 +146,42 @@ test.describe('a failing service', () => {
     trades.failing = false;
     await profile.getByRole('button', { name: 'Try again' }).click();
     await expect(profile.getByText('No trades for your products.')).toBeVisible();
+  });
+});
+
+test.describe('screens whose code comes on the first tap', () => {
+  test('a tap waits for the screen’s code; code that does not come says so and leaves Home working', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const home = topScreen(page, 'Home');
+    const tile = newestStrip(page).locator('button.tile').first();
+    await expect(tile).toBeVisible();
+
+    const listingCode = holdAnswers(page, path(/^\/assets\/(single-page|SingleView)[^/]*\.js$/));
+    await tile.click();
+    // Home stays as it was, and takes no second tap, until the listing can slide in.
+    await expect(page.locator('.nav-host')).toHaveAttribute('aria-busy', 'true');
+    await expect(home).toBeVisible();
+    await listingCode.release();
+    const single = topScreen(page, 'Listing');
+    await expect(single.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(page.locator('.nav-host')).not.toHaveAttribute('aria-busy', 'true');
+    await page.goBack();
+    await expect(home).toBeVisible();
+
+    const mapCode = failWhile(page, path(/^\/assets\/(map-page|MapView)[^/]*\.js$/));
+    await home.getByRole('button', { name: 'Map' }).click();
+    await expect(page.getByText(SCREEN_NOT_OPENED)).toBeVisible();
+    await expect(page.locator('.nav-host')).not.toHaveAttribute('aria-busy', 'true');
+    // Home still opens what has its code at hand.
+    await tile.click();
+    await expect(single.getByRole('heading', { level: 1 })).toBeVisible();
+    // The browser keeps a failed module for the page's life: a reload fetches it anew.
+    mapCode.failing = false;
+    await page.reload();
+    await page.goBack();
+    await home.getByRole('button', { name: 'Map' }).click();
+    await expect(topScreen(page).getByLabel('Map of listings')).toBeVisible();
   });
 });

@@ -1,20 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { NavParams, Screen } from '../toolkit/nav';
-import type { AppScreenClass } from './services';
+import type { AppScreen } from './services';
 import { addressOf, destinationOf } from './addresses';
-import { SinglePage } from '../pages/single/single-page.svelte';
-import { SearchPage } from '../pages/search/search-page.svelte';
-import { CategoryPage } from '../pages/category/category-page.svelte';
-import { AddPage } from '../pages/add/add-page.svelte';
-import { EditProductPage } from '../pages/edit-product/edit-product-page.svelte';
-import { TradeDetailsPage } from '../pages/trade-details/trade-details-page.svelte';
-import { ProfilePage } from '../pages/profile/profile-page.svelte';
-import { LoginPage } from '../pages/login/login-page.svelte';
-import { RegisterPage } from '../pages/register/register-page.svelte';
-import { MapPage } from '../pages/map/map-page.svelte';
-import { HomePage } from '../pages/home/home-page.svelte';
+import {
+  AddPage,
+  CategoryPage,
+  EditProductPage,
+  HomePage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  RegisterPage,
+  SearchPage,
+  SinglePage,
+  TradeDetailsPage,
+} from '../pages/screens';
 
-const cls = (screen: unknown) => screen as AppScreenClass;
+const cls = (screen: unknown) => screen as AppScreen;
 const at = (screen: unknown, params: NavParams, instance: object = {}) =>
   addressOf(cls(screen), instance as Screen, params);
 

@@ -1,17 +1,21 @@
 import type { NavParams, Screen } from '../toolkit/nav';
-import type { AppScreenClass } from './services';
+import type { AppScreen } from './services';
+import type { SinglePage as SingleScreen } from '../pages/single/single-page.svelte';
+import type { SearchPage as SearchScreen } from '../pages/search/search-page.svelte';
 import { segmentOf } from './routes';
 import { idIn, LISTING_SEGMENT, listingAddress } from '../pages/shared/listing-address';
-import { SinglePage } from '../pages/single/single-page.svelte';
-import { SearchPage } from '../pages/search/search-page.svelte';
-import { CategoryPage } from '../pages/category/category-page.svelte';
-import { AddPage } from '../pages/add/add-page.svelte';
-import { EditProductPage } from '../pages/edit-product/edit-product-page.svelte';
-import { TradeDetailsPage } from '../pages/trade-details/trade-details-page.svelte';
-import { ProfilePage } from '../pages/profile/profile-page.svelte';
-import { LoginPage } from '../pages/login/login-page.svelte';
-import { RegisterPage } from '../pages/register/register-page.svelte';
-import { MapPage } from '../pages/map/map-page.svelte';
+import {
+  AddPage,
+  CategoryPage,
+  EditProductPage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  RegisterPage,
+  SearchPage,
+  SinglePage,
+  TradeDetailsPage,
+} from '../pages/screens';
 
 // Every screen's address, as the address bar shows it and a reload or a shared link opens it:
 // "#/listing/66", "#/category/3", "#/search?query=bike&location=Porto&category=2", "#/add", ...
@@ -26,14 +30,14 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Whether a screen class is this one (screen classes are compared as values). */
-const is = (screen: AppScreenClass, cls: unknown) => (screen as unknown) === cls;
+/** Whether a screen is this one (screens are compared by the reference that loads them). */
+const is = (screen: AppScreen, named: unknown) => (screen as unknown) === named;
 
 /** The address of a screen on the stack. */
-export function addressOf(screen: AppScreenClass, instance: Screen, params: NavParams): string {
-  if (is(screen, SinglePage)) return listingAddress((instance as SinglePage).product_id);
+export function addressOf(screen: AppScreen, instance: Screen, params: NavParams): string {
+  if (is(screen, SinglePage)) return listingAddress((instance as SingleScreen).product_id);
   if (is(screen, SearchPage)) {
-    const search = instance as SearchPage;
+    const search = instance as SearchScreen;
     const category = textOf(search.category);
     return withQuery('#/search', {
       query: search.query,
@@ -65,13 +69,13 @@ export function addressOf(screen: AppScreenClass, instance: Screen, params: NavP
 
 /** A screen to open above Home, with its parameters; `needsLogin` when it shows nothing without. */
 export interface Destination {
-  screen: AppScreenClass;
+  screen: AppScreen;
   params: NavParams;
   /** What the login screen gets instead when nobody is logged in. */
   loginParams?: NavParams;
 }
 
-const screen = (cls: unknown) => cls as AppScreenClass;
+const screen = (named: unknown) => named as AppScreen;
 
 /** The screen an address names, or null for Home and for what names no screen. */
 export function destinationOf(address: string): Destination | null {

@@ -3,13 +3,7 @@ import { createCheckUserProvider } from '../providers/check-user/check-user-prov
 import { createProfileProvider } from '../providers/profile/profile-provider';
 import { createFavouriteProvider } from '../providers/favourite/favourite-provider';
 import { documentVisibility, UnreadActivity } from '../providers/activity/unread-activity.svelte';
-import { BrowserPicturePicker } from '../platform/picture-picker';
-import { BrowserDialer } from '../platform/dialer';
-import { BrowserShareSheet } from '../platform/share-sheet';
-import { BrowserPosition } from '../platform/position';
-import { BrowserPlaceSearch } from '../platform/place-search';
-import { placesSettings } from '../platform/places-client';
-import { BrowserGeocoder } from '../platform/geocoder';
+import { loadedOnFirstUse } from '../platform/on-first-use';
 import { SessionFormDrafts } from '../platform/form-drafts';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
@@ -32,6 +26,13 @@ export interface ShellServices extends AppServices {
   log: ConsoleLog;
 }
 
+/**
+ * What a tap says when the screen it opens could not load (the network dropped, say). The
+ * browser keeps a failed module for the page's life, so only a reload fetches it anew.
+ */
+export const SCREEN_NOT_OPENED =
+  'That did not open. Please check your connection and reload the app.';
+
 /** Builds every service the screens get, once, for the life of the app. */
 export function createServices(): ShellServices {
   const log = new ConsoleLog();
@@ -41,6 +42,10 @@ export function createServices(): ShellServices {
   const checkUser = createCheckUserProvider(store);
   const nav = new NavStack<AppServices>(() => services, {
     onError: (error) => log.log('error', error),
+    onScreenFailed: (error) => {
+      log.log('error', error);
+      services.toasts.present({ message: SCREEN_NOT_OPENED, duration: 3000 });
+    },
   });
   services = {
     nav,
@@ -64,14 +69,40 @@ export function createServices(): ShellServices {
         clearInterval: (handle) => window.clearInterval(handle as number),
       },
     }),
-    camera: new BrowserPicturePicker(),
-    dialer: new BrowserDialer(),
-    share: new BrowserShareSheet({
-      toasts: { present: (toast) => services.toasts.present(toast) },
-    }),
-    position: new BrowserPosition(),
-    places: new BrowserPlaceSearch(placesSettings()),
-    geocoder: new BrowserGeocoder(),
+    // The device services load on their first call: Home uses none of them.
+    camera: loadedOnFirstUse(
+      () => import('../platform/picture-picker').then((m) => new m.BrowserPicturePicker()),
+      ['getPicture'],
+    ),
+    dialer: loadedOnFirstUse(
+      () => import('../platform/dialer').then((m) => new m.BrowserDialer()),
+      ['call'],
+    ),
+    share: loadedOnFirstUse(
+      () =>
+        import('../platform/share-sheet').then(
+          (m) =>
+            new m.BrowserShareSheet({
+              toasts: { present: (toast) => services.toasts.present(toast) },
+            }),
+        ),
+      ['share'],
+    ),
+    position: loadedOnFirstUse(
+      () => import('../platform/position').then((m) => new m.BrowserPosition()),
+      ['getCurrentPosition'],
+    ),
+    places: loadedOnFirstUse(
+      () =>
+        Promise.all([import('../platform/place-search'), import('../platform/places-client')]).then(
+          ([search, client]) => new search.BrowserPlaceSearch(client.placesSettings()),
+        ),
+      ['suggest'],
+    ),
+    geocoder: loadedOnFirstUse(
+      () => import('../platform/geocoder').then((m) => new m.BrowserGeocoder()),
+      ['geocode'],
+    ),
     drafts: new SessionFormDrafts(),
     now: () => new Date(),
   };

@@ -1,29 +1,25 @@
-import type { AppScreenClass, AppServices } from './services';
-import type { Screen, ScreenClass } from '../toolkit/nav';
+import { appScreen, type AppScreen, type AppServices } from './services';
+import type { Screen, ScreenRef } from '../toolkit/nav';
 import type { StatusBar } from '../platform/status-bar';
 import type { SplashScreen } from '../platform/splash-screen';
 import type { PlatformReady } from '../platform/platform-ready';
-import { HomePage } from '../pages/home/home-page.svelte';
-import { LoginPage } from '../pages/login/login-page.svelte';
-import { RegisterPage } from '../pages/register/register-page.svelte';
-import { ProfilePage } from '../pages/profile/profile-page.svelte';
-import { AddPage } from '../pages/add/add-page.svelte';
-import { MapPage } from '../pages/map/map-page.svelte';
+import { HomePage as HomeScreen } from '../pages/home/home-page.svelte';
+import { AddPage, HomePage, LoginPage, MapPage, ProfilePage, RegisterPage } from '../pages/screens';
 import { destinationOf } from './addresses';
 
 export const SIDE_MENU_ID = 'sideMenu';
 
 export interface MenuEntry {
   title: string;
-  component: AppScreenClass;
+  component: AppScreen;
 }
 
 const entry = <S extends Screen>(
   title: string,
-  component: ScreenClass<S, AppServices>,
+  component: ScreenRef<S, AppServices>,
 ): MenuEntry => ({
   title,
-  component: component as unknown as AppScreenClass,
+  component: appScreen(component),
 });
 
 export interface ShellPlatform {
@@ -34,7 +30,8 @@ export interface ShellPlatform {
 
 /** The root component's behaviour: the root screen, the side menu and start-up. */
 export class MyApp {
-  readonly rootPage: AppScreenClass = HomePage as unknown as AppScreenClass;
+  /** Home's own class: its code comes with start-up, so it shows without waiting for a load. */
+  readonly rootPage = appScreen(HomeScreen);
   readonly menuId = SIDE_MENU_ID;
   readonly pages: readonly MenuEntry[] = [
     entry('Home', HomePage),

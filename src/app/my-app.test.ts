@@ -5,10 +5,7 @@ import { createFakeServices } from '../testing/fake-services';
 import { FakeStatusBar } from '../platform/status-bar';
 import { FakeSplashScreen } from '../platform/splash-screen';
 import { HomePage } from '../pages/home/home-page.svelte';
-import { ProfilePage } from '../pages/profile/profile-page.svelte';
-import { SinglePage } from '../pages/single/single-page.svelte';
-import { AddPage } from '../pages/add/add-page.svelte';
-import { LoginPage } from '../pages/login/login-page.svelte';
+import { AddPage, LoginPage, ProfilePage, SinglePage } from '../pages/screens';
 
 function setup() {
   const fakes = createFakeServices();

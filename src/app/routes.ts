@@ -1,30 +1,29 @@
-import type { Screen, ScreenClass } from '../toolkit/nav';
-import type { AppScreenClass, AppServices } from './services';
-import { AddPage } from '../pages/add/add-page.svelte';
-import { CategoryPage } from '../pages/category/category-page.svelte';
-import { EditProductPage } from '../pages/edit-product/edit-product-page.svelte';
-import { LoginPage } from '../pages/login/login-page.svelte';
-import { MapPage } from '../pages/map/map-page.svelte';
-import { ProfilePage } from '../pages/profile/profile-page.svelte';
-import { RegisterPage } from '../pages/register/register-page.svelte';
-import { SearchPage } from '../pages/search/search-page.svelte';
-import { TradeDetailsPage } from '../pages/trade-details/trade-details-page.svelte';
+import { appScreen, type AppScreen, type AppServices } from './services';
+import type { Screen, ScreenRef } from '../toolkit/nav';
+import {
+  AddPage,
+  CategoryPage,
+  EditProductPage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  RegisterPage,
+  SearchPage,
+  TradeDetailsPage,
+} from '../pages/screens';
 
 export interface Route {
   name: string;
   segment: string;
-  screen: AppScreenClass;
+  /** The screen, as the reference that loads its code. */
+  screen: AppScreen;
 }
 
 const route = <S extends Screen>(
   name: string,
   segment: string,
-  screen: ScreenClass<S, AppServices>,
-): Route => ({
-  name,
-  segment,
-  screen: screen as unknown as AppScreenClass,
-});
+  screen: ScreenRef<S, AppServices>,
+): Route => ({ name, segment, screen: appScreen(screen) });
 
 /**
  * The named screens and their URL segments. The address bar shows the top screen's segment; the
@@ -43,6 +42,6 @@ export const routes: readonly Route[] = [
 ];
 
 /** The segment of a screen, or '' for a screen without a route. */
-export function segmentOf(screen: AppScreenClass | undefined): string {
+export function segmentOf(screen: AppScreen | undefined): string {
   return routes.find((r) => r.screen === screen)?.segment ?? '';
 }

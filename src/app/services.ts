@@ -1,5 +1,5 @@
 import type { Api } from '../api/endpoints';
-import type { NavController, Screen, ScreenClass } from '../toolkit/nav';
+import type { NavController, Screen, ScreenRef } from '../toolkit/nav';
 import type { MenuController } from '../toolkit/menu';
 import type { AlertController } from '../toolkit/alert';
 import type { ActionSheetController } from '../toolkit/action-sheet';
@@ -45,5 +45,9 @@ export interface AppServices {
   now: () => Date;
 }
 
-/** A screen class of this app: created with the app's services. */
-export type AppScreenClass = ScreenClass<Screen, AppServices>;
+/** A screen of this app as navigation takes it: its class, or the reference that loads it. */
+export type AppScreen = ScreenRef<Screen, AppServices>;
+
+/** Any one screen as an app screen (a screen's own type is narrower than the one all share). */
+export const appScreen = <S extends Screen>(screen: ScreenRef<S, AppServices>): AppScreen =>
+  screen as unknown as AppScreen;

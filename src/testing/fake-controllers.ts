@@ -1,26 +1,26 @@
-import type { NavController, NavParams, Screen, ScreenClass } from '../toolkit/nav';
+import type { NavController, NavParams, Screen, ScreenRef } from '../toolkit/nav';
 import type { MenuController } from '../toolkit/menu';
 import type { AlertController, AlertOptions, AlertValues } from '../toolkit/alert';
 import type { ActionSheetController, ActionSheetOptions } from '../toolkit/action-sheet';
 import type { ToastController, ToastOptions } from '../toolkit/toast';
-import type { AppScreenClass, AppServices } from '../app/services';
+import type { AppScreen, AppServices } from '../app/services';
 
 export type NavAction =
-  | { op: 'push'; screen: AppScreenClass; params: NavParams }
+  | { op: 'push'; screen: AppScreen; params: NavParams }
   | { op: 'pop' }
-  | { op: 'setRoot'; screen: AppScreenClass; params: NavParams };
+  | { op: 'setRoot'; screen: AppScreen; params: NavParams };
 
 /** Records navigation instead of showing screens. */
 export class FakeNav implements NavController<AppServices> {
   readonly actions: NavAction[] = [];
-  push<S extends Screen>(screen: ScreenClass<S, AppServices>, params: NavParams = {}): void {
-    this.actions.push({ op: 'push', screen: screen as unknown as AppScreenClass, params });
+  push<S extends Screen>(screen: ScreenRef<S, AppServices>, params: NavParams = {}): void {
+    this.actions.push({ op: 'push', screen: screen as unknown as AppScreen, params });
   }
   pop(): void {
     this.actions.push({ op: 'pop' });
   }
-  setRoot<S extends Screen>(screen: ScreenClass<S, AppServices>, params: NavParams = {}): void {
-    this.actions.push({ op: 'setRoot', screen: screen as unknown as AppScreenClass, params });
+  setRoot<S extends Screen>(screen: ScreenRef<S, AppServices>, params: NavParams = {}): void {
+    this.actions.push({ op: 'setRoot', screen: screen as unknown as AppScreen, params });
   }
   get last(): NavAction | undefined {
     return this.actions.at(-1);

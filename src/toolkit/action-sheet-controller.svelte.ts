@@ -1,10 +1,12 @@
 import type { ActionSheetButton, ActionSheetController, ActionSheetOptions } from './action-sheet';
-import { modalLayers, type ModalLayers } from './modal-state.svelte';
+import { focusedElement, modalLayers, type ModalLayers } from './modal-state.svelte';
 
 let nextId = 1;
 
 export class OpenSheet {
   readonly id = nextId++;
+  /** What had the focus when the sheet was asked for, to have it back when the sheet closes. */
+  readonly opener = focusedElement();
   constructor(readonly options: ActionSheetOptions) {}
 }
 

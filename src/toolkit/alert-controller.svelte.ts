@@ -1,5 +1,5 @@
 import type { AlertButton, AlertController, AlertOptions, AlertValues } from './alert';
-import { modalLayers, type ModalLayers } from './modal-state.svelte';
+import { focusedElement, modalLayers, type ModalLayers } from './modal-state.svelte';
 
 let nextId = 1;
 
@@ -7,6 +7,8 @@ let nextId = 1;
 export class OpenAlert {
   readonly id = nextId++;
   values: AlertValues = $state({});
+  /** What had the focus when the alert was asked for, to have it back when the alert closes. */
+  readonly opener = focusedElement();
 
   constructor(readonly options: AlertOptions) {
     const values: AlertValues = {};

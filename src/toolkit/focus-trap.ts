@@ -9,6 +9,11 @@ export interface FocusTrapOptions {
   onescape?: () => void;
   /** Focus the first text field when there is one (alerts with inputs). */
   focusFirstField?: boolean;
+  /**
+   * Where the focus goes back to; by default what had it when the element appeared. A layer whose
+   * code arrives after it was asked for names what had the focus when it was asked for.
+   */
+  returnFocus?: Element | null;
 }
 
 function focusables(root: HTMLElement): HTMLElement[] {
@@ -21,7 +26,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
  */
 export function trapFocus(options: FocusTrapOptions = {}): Attachment<HTMLElement> {
   return (root) => {
-    const previous = document.activeElement as HTMLElement | null;
+    const previous = (options.returnFocus ?? document.activeElement) as HTMLElement | null;
     const field = options.focusFirstField
       ? root.querySelector<HTMLElement>('input, textarea, select')
       : null;

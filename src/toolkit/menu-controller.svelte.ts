@@ -1,14 +1,13 @@
-import { SvelteMap } from 'svelte/reactivity';
 import type { MenuController } from './menu';
 
 /** The side menus, by id. A disabled menu does not open. */
 export class Menus implements MenuController {
-  private readonly enabledById = new SvelteMap<string, boolean>();
+  private enabledById: Record<string, boolean> = $state.raw({});
   /** The id of the open menu, or null. */
   openId: string | null = $state(null);
 
   enable(enabled: boolean, menuId: string): void {
-    this.enabledById.set(menuId, enabled);
+    this.enabledById = { ...this.enabledById, [menuId]: enabled };
     if (!enabled && this.openId === menuId) this.openId = null;
   }
 
@@ -21,7 +20,7 @@ export class Menus implements MenuController {
   }
 
   isEnabled(menuId: string): boolean {
-    return this.enabledById.get(menuId) ?? true;
+    return this.enabledById[menuId] ?? true;
   }
 
   isOpen(menuId: string): boolean {

@@ -48,3 +48,7 @@ export class ModalLayers {
 
 /** The app's modal layers: there is one screen beneath them all. */
 export const modalLayers = new ModalLayers();
+
+/** What has the focus as a layer is asked for, so that closing the layer can hand it back. */
+export const focusedElement = (): Element | null =>
+  typeof document === 'undefined' ? null : document.activeElement;

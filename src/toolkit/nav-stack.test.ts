@@ -12,10 +12,30 @@ prepareHappyDom();
 function setup() {
   const { services } = createFakeServices();
   const errors: unknown[] = [];
-  const stack = new NavStack<unknown>(() => services, { onError: (e) => errors.push(e) });
+  const failed: unknown[] = [];
+  const stack = new NavStack<unknown>(() => services, {
+    onError: (e) => errors.push(e),
+    onScreenFailed: (e) => failed.push(e),
+  });
   render(NavHost, { stack });
-  return { stack, services, errors };
+  return { stack, services, errors, failed };
 }
+
+/** A screen whose code arrives when the test says so. */
+function lateScreen() {
+  let arrive!: () => void;
+  let fail!: (error: Error) => void;
+  const code = new Promise<typeof ProbePage>((resolve, reject) => {
+    arrive = () => resolve(ProbePage);
+    fail = reject;
+  });
+  // Failing before the stack asks for it is no unhandled rejection.
+  code.catch(() => {});
+  return { screen: { load: () => code }, arrive, fail };
+}
+
+const names = (stack: NavStack<unknown>) =>
+  stack.entries.map((e) => (e.instance as ProbePage).name);
 
 const visibleHeading = () => screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent);
 
@@ -109,6 +129,55 @@ describe('NavStack with NavHost', () => {
     stack.push(Broken);
     await waitFor(() => expect(errors).toHaveLength(1));
     expect(String(errors[0])).toContain('chunk failed');
+  });
+});
+
+describe('NavStack with screens still to load', () => {
+  beforeEach(() => {
+    ProbePage.created = [];
+  });
+  afterEach(() => cleanup());
+
+  it('opens a screen once its code arrives, in order with the changes asked after it', async () => {
+    const { stack } = setup();
+    const late = lateScreen();
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(late.screen, { name: 'late' });
+    stack.push(ProbePage, { name: 'after' });
+    expect(names(stack)).toEqual(['home']);
+    expect(stack.loading).toBe(true);
+    await shown('home');
+    // The screen shown takes no taps while the next one is on its way.
+    const host = document.querySelector('.nav-host')!;
+    expect(host.classList.contains('sliding')).toBe(true);
+    expect(host.getAttribute('aria-busy')).toBe('true');
+
+    late.arrive();
+    await shown('after');
+    expect(names(stack)).toEqual(['home', 'late', 'after']);
+    expect(stack.loading).toBe(false);
+    expect(stack.entries[1]!.screen).toBe(late.screen);
+    // Its code is at hand from then on: the next push is immediate.
+    stack.push(late.screen, { name: 'again' });
+    expect(names(stack)).toEqual(['home', 'late', 'after', 'again']);
+  });
+
+  it('leaves the stack as it was when a screen’s code fails to arrive, and reports it', async () => {
+    const { stack, failed, errors } = setup();
+    const late = lateScreen();
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(late.screen, { name: 'late' });
+    late.fail(new Error('chunk failed'));
+    await waitFor(() => expect(failed).toHaveLength(1));
+    expect(String(failed[0])).toContain('chunk failed');
+    expect(errors).toEqual([]);
+    expect(names(stack)).toEqual(['home']);
+    expect(stack.loading).toBe(false);
+    // A later tap tries again.
+    const retry = lateScreen();
+    stack.push(retry.screen, { name: 'late' });
+    retry.arrive();
+    await shown('late');
   });
 });
 

@@ -24,9 +24,24 @@ export interface ScreenClass<S extends Screen = Screen, Services = never> {
   readonly view: ViewLoader<S>;
 }
 
-/** The navigation stack. Push always creates a new instance; pop shows the one beneath as it was. */
+/**
+ * A screen whose code loads when it is first opened, so start-up carries only the screens it
+ * shows. `load` answers the class once its code (and its view) has arrived.
+ */
+export interface LazyScreen<S extends Screen = Screen, Services = never> {
+  readonly load: () => Promise<ScreenClass<S, Services>>;
+}
+
+/** What navigation takes: a screen class at hand, or one to load. */
+export type ScreenRef<S extends Screen = Screen, Services = never> =
+  ScreenClass<S, Services> | LazyScreen<S, Services>;
+
+/**
+ * The navigation stack. Push always creates a new instance; pop shows the one beneath as it was.
+ * A screen still to load appears once its code has arrived; changes happen in the order asked.
+ */
 export interface NavController<Services = never> {
-  push<S extends Screen>(screen: ScreenClass<S, Services>, params?: NavParams): void;
+  push<S extends Screen>(screen: ScreenRef<S, Services>, params?: NavParams): void;
   pop(): void;
-  setRoot<S extends Screen>(screen: ScreenClass<S, Services>, params?: NavParams): void;
+  setRoot<S extends Screen>(screen: ScreenRef<S, Services>, params?: NavParams): void;
 }

@@ -3,7 +3,7 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Category, Id, ListingBody } from '../../api/records';
 import type { PlaceSuggestion } from '../../platform/place-search';
 import { asJpegDataUrl } from '../../platform/picture-picker';
-import { HomePage } from '../home/home-page.svelte';
+import { HomePage } from '../screens';
 import { LocationSearch } from '../../components/location-picker/location-search.svelte';
 import {
   listingPictureOptions,

@@ -5,7 +5,7 @@ import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { NotAPicture, PictureCancelled } from '../../platform/picture-picker';
 import { NOT_A_PICTURE } from '../../components/listing-form/listing-form';
-import { HomePage } from '../home/home-page.svelte';
+import { HomePage } from '../screens';
 import { AddPage, SUBMITTED, SUBMIT_FAILED } from './add-page.svelte';
 import AddView from './AddView.svelte';
 import { LOG_IN_TO_SUBMIT, PRICE_REFUSED } from '../shared/field-errors';

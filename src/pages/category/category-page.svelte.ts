@@ -3,8 +3,7 @@ import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
 import { listingParams, shownText, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
-import { AddPage } from '../add/add-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
+import { AddPage, SinglePage } from '../screens';
 
 function isGiven(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

@@ -2,12 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { CategoryPage } from './category-page.svelte';
-import { AddPage } from '../add/add-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
-
-// Other screens stand in as bare classes: only which one is pushed, and with what, matters here.
-vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+import { AddPage, SinglePage } from '../screens';
 
 function openCategory(params: Record<string, unknown> = { category: 4 }) {
   const fakes = createFakeServices();

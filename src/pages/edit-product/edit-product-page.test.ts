@@ -4,7 +4,7 @@ import { flushSync } from 'svelte';
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { HomePage } from '../home/home-page.svelte';
+import { HomePage } from '../screens';
 import { EditProductPage, UPDATED } from './edit-product-page.svelte';
 import EditProductView from './EditProductView.svelte';
 

@@ -4,13 +4,15 @@ import type { NavParams } from '../../toolkit/nav';
 import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
-import { AddPage } from '../add/add-page.svelte';
-import { CategoryPage } from '../category/category-page.svelte';
-import { LoginPage } from '../login/login-page.svelte';
-import { MapPage } from '../map/map-page.svelte';
-import { ProfilePage } from '../profile/profile-page.svelte';
-import { SearchPage } from '../search/search-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
+import {
+  AddPage,
+  CategoryPage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  SearchPage,
+  SinglePage,
+} from '../screens';
 
 /**
  * The start screen: the category strip, the newest listings and the featured ones. It loads once,

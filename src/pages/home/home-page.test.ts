@@ -4,22 +4,15 @@ import { settle } from '../../testing/fake-api';
 import { HomePage } from './home-page.svelte';
 import { createApi } from '../../api/endpoints';
 import { createPipeline } from '../../api/pipeline';
-import { AddPage } from '../add/add-page.svelte';
-import { CategoryPage } from '../category/category-page.svelte';
-import { LoginPage } from '../login/login-page.svelte';
-import { MapPage } from '../map/map-page.svelte';
-import { ProfilePage } from '../profile/profile-page.svelte';
-import { SearchPage } from '../search/search-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
-
-// Other screens stand in as bare classes: only which one is pushed, and with what, matters here.
-vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
-vi.mock('../category/category-page.svelte', () => ({ CategoryPage: class CategoryPage {} }));
-vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
-vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
-vi.mock('../profile/profile-page.svelte', () => ({ ProfilePage: class ProfilePage {} }));
-vi.mock('../search/search-page.svelte', () => ({ SearchPage: class SearchPage {} }));
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+import {
+  AddPage,
+  CategoryPage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  SearchPage,
+  SinglePage,
+} from '../screens';
 
 function openHome(userId: number | null = null) {
   const fakes = createFakeServices();

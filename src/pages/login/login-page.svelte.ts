@@ -1,11 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Id } from '../../api/records';
-import { HomePage } from '../home/home-page.svelte';
-import { AddPage } from '../add/add-page.svelte';
-import { RegisterPage } from '../register/register-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
-import { ProfilePage } from '../profile/profile-page.svelte';
+import { AddPage, HomePage, ProfilePage, RegisterPage, SinglePage } from '../screens';
 import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { AddPage } from '../add/add-page.svelte';
-import { HomePage } from '../home/home-page.svelte';
-import { RegisterPage } from '../register/register-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
+import { AddPage, HomePage, RegisterPage, SinglePage } from '../screens';
 import { LOGIN_FAILED, LoginPage } from './login-page.svelte';
 
 function openLogin(params: Record<string, unknown> = {}) {

@@ -16,7 +16,7 @@ import type {
 } from '../../platform/map-service';
 import { leafletMaps } from '../../platform/map-leaflet';
 import { priceText } from '../shared/money';
-import { SinglePage } from '../single/single-page.svelte';
+import { SinglePage } from '../screens';
 import {
   clusterPoints,
   fanOffsets,

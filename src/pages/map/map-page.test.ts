@@ -3,10 +3,8 @@ import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import type { MapPoint, Product } from '../../api/records';
 import { MapPage, MAP_STYLES, REFRESH_PAUSE_MS } from './map-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
+import { SinglePage } from '../screens';
 import { FakeMapService } from './fake-map-service';
-
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
 
 const PORTO = { lat: 41.15, lng: -8.61 };
 const LISBON = { lat: 38.72, lng: -9.14 };

@@ -10,10 +10,7 @@ import {
   sentTradeRowText,
   tradeRowText,
 } from './profile-rows';
-import { HomePage } from '../home/home-page.svelte';
-import { LoginPage } from '../login/login-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
-import { EditProductPage } from '../edit-product/edit-product-page.svelte';
+import { EditProductPage, HomePage, LoginPage, SinglePage } from '../screens';
 
 /** Wraps methods of a fake so the order of calls across several fakes can be checked. */
 function recordCalls<T extends object>(
@@ -30,16 +27,6 @@ function recordCalls<T extends object>(
     };
   }
 }
-
-// Other screens stand in as bare classes: these tests are about where the profile navigates.
-vi.mock('../home/home-page.svelte', () => ({ HomePage: class HomePage {} }));
-vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
-vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
-vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
-vi.mock('../edit-product/edit-product-page.svelte', () => ({
-  EditProductPage: class EditProductPage {},
-}));
 
 const ann = { id: 7, username: 'ann' };
 const annProfile = {

@@ -5,15 +5,6 @@ import { settle } from '../../testing/fake-api';
 import { ProfilePage } from './profile-page.svelte';
 import ProfileView from './ProfileView.svelte';
 
-vi.mock('../home/home-page.svelte', () => ({ HomePage: class HomePage {} }));
-vi.mock('../login/login-page.svelte', () => ({ LoginPage: class LoginPage {} }));
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
-vi.mock('../add/add-page.svelte', () => ({ AddPage: class AddPage {} }));
-vi.mock('../map/map-page.svelte', () => ({ MapPage: class MapPage {} }));
-vi.mock('../edit-product/edit-product-page.svelte', () => ({
-  EditProductPage: class EditProductPage {},
-}));
-
 async function show(userId: number | null) {
   const fakes = createFakeServices();
   fakes.checkUser.userId = userId;

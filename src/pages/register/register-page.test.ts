@@ -6,8 +6,7 @@ import { USERNAME_TAKEN } from '../shared/field-errors';
 import { settle } from '../../testing/fake-api';
 import { Alerts } from '../../toolkit/alert-controller.svelte';
 import AlertHost from '../../toolkit/AlertHost.svelte';
-import { HomePage } from '../home/home-page.svelte';
-import { LoginPage } from '../login/login-page.svelte';
+import { HomePage, LoginPage } from '../screens';
 import { LOGIN_FAILED, REGISTER_FAILED, RegisterPage } from './register-page.svelte';
 
 function openRegister() {

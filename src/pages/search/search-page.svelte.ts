@@ -1,7 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Category, Id, Product } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import { SinglePage } from '../single/single-page.svelte';
+import { SinglePage } from '../screens';
 import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';

@@ -2,9 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { SearchPage } from './search-page.svelte';
-import { SinglePage } from '../single/single-page.svelte';
-
-vi.mock('../single/single-page.svelte', () => ({ SinglePage: class SinglePage {} }));
+import { SinglePage } from '../screens';
 
 function openSearch(params: Record<string, unknown> = {}) {
   const fakes = createFakeServices();

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Comment, Product } from '../../api/records';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { LoginPage } from '../login/login-page.svelte';
-import { MapPage } from '../map/map-page.svelte';
-import { TradeDetailsPage } from '../trade-details/trade-details-page.svelte';
+import { LoginPage, MapPage, TradeDetailsPage } from '../screens';
 import { COMMENT_NOT_SENT, OFFER_NOT_SENT, SinglePage } from './single-page.svelte';
 
 function comment(id: number, sender = 100 + id): Comment {
