@@ -74,8 +74,12 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // Every browser the app targets knows modulepreload; one that does not only loses the head start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: homeChunk, debugName: 'home' }] } },
+      output: {
+        codeSplitting: { groups: [{ name: homeChunk, debugName: 'home' }] },
+      },
     },
   },
   server: {

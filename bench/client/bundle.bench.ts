@@ -3,7 +3,7 @@
 // what every chunk holds, by the share of its code each source folder or package takes.
 //
 //   npm run bench:client -- --only bundle
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -84,6 +84,8 @@ try {
     plugins: [chunkRecorder(chunks)],
     build: { outDir: work, emptyOutDir: true },
   });
+  // A chunk of styles alone is dropped once its styles are out; it costs nothing.
+  for (const file of [...chunks.keys()]) if (!existsSync(join(work, file))) chunks.delete(file);
   const gz = (file: string) => gzipSync(readFileSync(join(work, file)), { level: 9 }).length;
 
   const entry = [...chunks.values()].find((c) => c.isEntry);
