@@ -181,6 +181,9 @@ const WAIT_FOR_BUILDS_UNDER_MS = 50;
  */
 export const REBUILD_INTERVAL_MS = 1000;
 
+/** After a slow build the list rests this many times as long before the next may start. */
+const REST_PER_BUILD = 3;
+
 /** Time as the cache sees it; tests pass one they move by hand. */
 export interface Clock {
   now(): number;
@@ -211,9 +214,9 @@ interface Entry extends ListBuild, CatalogueVersions {}
  *
  * A concerned list that builds quickly is rebuilt before the reply, unless it was rebuilt less
  * than an interval ago. Otherwise, and always for a slow one (the whole catalogue), the previous
- * copy answers while a rebuild is due: at the interval's end, and no sooner than a span as long
- * as the last build took, so a stream of edits never holds up other requests nor keeps a core
- * busy.
+ * copy answers while a rebuild is due: at the interval's end, and no sooner than three times as
+ * long as the last build took after it, so rebuilding never takes more than a quarter of the time
+ * and a stream of edits never holds up other requests nor keeps a core busy.
  */
 export class ListCache {
   private entry: Entry | undefined;
@@ -265,7 +268,10 @@ export class ListCache {
   /** The earliest time the next build may start. */
   private nextBuildAt(): number {
     const interval = this.options.rebuildIntervalMs ?? REBUILD_INTERVAL_MS;
-    return Math.max(this.lastBuildStart + interval, this.lastBuildEnd + this.lastBuildMs);
+    return Math.max(
+      this.lastBuildStart + interval,
+      this.lastBuildEnd + REST_PER_BUILD * this.lastBuildMs,
+    );
   }
 
   /** One build at a time; requests that arrive meanwhile share it. */
