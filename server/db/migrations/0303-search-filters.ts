@@ -112,7 +112,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   await sql`CREATE TABLE IF NOT EXISTS listing_places (place text PRIMARY KEY)`.execute(db);
   if (await hasExtension(db, 'pg_trgm')) {
     await sql`CREATE INDEX IF NOT EXISTS listing_places_trigrams ON listing_places
-      USING gin (place gin_trgm_ops) WITH (fastupdate = off)`.execute(db);
+      USING gin (place gin_trgm_ops) WITH (gin_pending_list_limit = 256)`.execute(db);
   }
   await sql`CREATE OR REPLACE FUNCTION product_search_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
@@ -131,11 +131,11 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   await sql`INSERT INTO listing_places (place)
     SELECT DISTINCT search_fold(location) FROM products WHERE location <> ''
     ON CONFLICT DO NOTHING`.execute(db);
-  // A text index with a pending list makes every search scan that list until a vacuum merges
-  // it, and the merge stalls whoever triggers it: listings are written far less than searched.
+  // New entries wait in a pending list that every search scans until it is merged, and the
+  // write that finds it full merges it all: kept small, neither grows with the catalogue.
   for (const index of ['product_search_document', 'product_search_place']) {
     if (await hasIndex(db, index)) {
-      await sql`ALTER INDEX ${sql.id(index)} SET (fastupdate = off)`.execute(db);
+      await sql`ALTER INDEX ${sql.id(index)} SET (gin_pending_list_limit = 256)`.execute(db);
       await sql`SELECT gin_clean_pending_list(${index}::regclass)`.execute(db);
     }
   }
