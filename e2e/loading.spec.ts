@@ -180,7 +180,10 @@ test.describe('screens whose code comes on the first tap', () => {
     // The browser keeps a failed module for the page's life: a reload fetches it anew.
     mapCode.failing = false;
     await page.reload();
+    // Back as a user presses it: once the reloaded listing is on the screen.
+    await expect(single.getByRole('heading', { level: 1 })).toBeVisible();
     await page.goBack();
+    await expect(home).toBeVisible();
     await home.getByRole('button', { name: 'Map' }).click();
     await expect(topScreen(page).getByLabel('Map of listings')).toBeVisible();
   });
