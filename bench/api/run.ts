@@ -13,6 +13,7 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { get } from 'node:http';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -266,8 +267,7 @@ function editEverySecond({ session, id }: EditLoad): () => Promise<number> {
     }).then(async (reply) => {
       await reply.arrayBuffer();
       if (!reply.ok) throw new Error(`an edit failed with status ${reply.status}`);
-      const list = await fetch(`${base}/api/products/`, { headers: { 'accept-encoding': 'br' } });
-      await list.arrayBuffer();
+      await readUndecoded('/api/products/', { 'accept-encoding': 'br' });
     });
   }, 1000);
   return async () => {
@@ -275,6 +275,22 @@ function editEverySecond({ session, id }: EditLoad): () => Promise<number> {
     await pending;
     return edits;
   };
+}
+
+/**
+ * Reads a reply to its end without decoding it. Unpacking the whole list (47 MB at 100,000
+ * listings) on this thread would stall the paced load it times, and count as the service's.
+ */
+function readUndecoded(path: string, headers: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    get(`${base}${path}`, { headers }, (reply) => {
+      reply.on('data', () => {});
+      reply.on('end', () =>
+        (reply.statusCode ?? 500) < 400 ? done() : fail(new Error(`${path}: ${reply.statusCode}`)),
+      );
+      reply.on('error', fail);
+    }).on('error', fail);
+  });
 }
 
 async function measure(

@@ -44,6 +44,9 @@ const COMPRESS: Record<Coding, { now(body: Buffer): Buffer; stream(length: numbe
   },
 };
 
+/** `body` in `coding` at once, on this thread (a worker thread's whole list uses it too). */
+export const compressNow = (body: Buffer, coding: Coding): Buffer => COMPRESS[coding].now(body);
+
 async function compress(
   json: { parts: readonly Buffer[]; length: number; body: Buffer },
   coding: Coding,
@@ -88,8 +91,16 @@ export function cachedJson(value: unknown): CachedJson {
   return cachedBytes([body], `"${createHash('sha1').update(body).digest('base64url')}"`);
 }
 
-function cachedBytes(parts: readonly Buffer[], etag: string): CachedJson {
+/** JSON bytes with their ETag; `made` holds compressed forms made already (by a worker thread). */
+export function cachedBytes(
+  parts: readonly Buffer[],
+  etag: string,
+  made: Partial<Record<Coding, Buffer>> = {},
+): CachedJson {
   const done: Partial<Record<Coding, Promise<Buffer>>> = {};
+  for (const [coding, bytes] of Object.entries(made)) {
+    done[coding as Coding] = Promise.resolve(bytes);
+  }
   let joined: Buffer | undefined = parts.length === 1 ? parts[0] : undefined;
   const json: CachedJson = {
     parts,
@@ -115,15 +126,17 @@ function cachedBytes(parts: readonly Buffer[], etag: string): CachedJson {
   return json;
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A JSON list's bytes, in the parts they were encoded in, with their ETag and the ids held. */
+export interface ListBytes {
+  parts: Buffer[];
+  etag: string;
+  ids: Set<number>;
+}
 
-/**
- * A JSON list serialized batch by batch, giving the event loop back between batches, so a list
- * of the whole catalogue is built without holding up other requests.
- */
-export async function chunkedListBuild(
+/** Serializes a list batch by batch, so no single string holds the whole catalogue. */
+export async function serializeInBatches(
   batches: AsyncIterable<readonly { id: number }[]>,
-): Promise<ListBuild> {
+): Promise<ListBytes> {
   const parts: Buffer[] = [];
   const hash = createHash('sha1');
   const ids = new Set<number>();
@@ -140,11 +153,9 @@ export async function chunkedListBuild(
     add(first ? json.slice(1, -1) : `,${json.slice(1, -1)}`);
     first = false;
     for (const record of batch) ids.add(record.id);
-    await nextTurn();
   }
   add(']');
-  // Kept in parts: joining tens of megabytes would hold the event loop up.
-  return { json: cachedBytes(parts, `"${hash.digest('base64url')}"`), ids };
+  return { parts, etag: `"${hash.digest('base64url')}"`, ids };
 }
 
 /** A cached list as built: its reply and the ids of the listings it holds. */
@@ -229,7 +240,8 @@ export class ListCache {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly build: () => Promise<ListBuild>,
+    /** Builds the list; `asked` names the codings its previous copy was asked for. */
+    private readonly build: (asked: readonly Coding[]) => Promise<ListBuild>,
     private readonly changes: ChangeTest,
     private readonly options: ListCacheOptions = {},
   ) {
@@ -303,12 +315,11 @@ export class ListCache {
     this.options.onBuild?.();
     // Read before the build: a write during it leaves the copy stamped older, so it is weighed.
     const versions = await readCatalogueVersions(this.db);
-    const built = await this.build();
+    const asked = this.entry?.json.asked() ?? [];
+    const built = await this.build(asked);
     // The codings the previous copy was asked for are made before the swap, so no request waits
     // for a large compression.
-    await Promise.all(
-      (this.entry?.json.asked() ?? []).map((coding) => built.json.compressed(coding)),
-    );
+    await Promise.all(asked.map((coding) => built.json.compressed(coding)));
     this.lastBuildEnd = this.clock.now();
     this.lastBuildMs = this.lastBuildEnd - started;
     const entry = { ...built, ...versions };

@@ -99,8 +99,8 @@ export class ProductRepository {
   }
 
   /**
-   * The whole list in batches, oldest first, each batch one short indexed read: small enough
-   * that reading and serializing one holds other requests up for a few milliseconds at most.
+   * The whole list in batches, oldest first, each batch one short indexed read, so the rows of
+   * the whole catalogue are never all held at once.
    */
   async *listInBatches(filter: ListFilter = {}, size = 500): AsyncGenerator<ProductRecord[]> {
     let after = 0;

@@ -7,15 +7,10 @@ import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } fro
 import { sendCachedJson } from '../lib/cached-reply.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
-import {
-  anyChange,
-  changeOf,
-  chunkedListBuild,
-  listBuild,
-  ListCache,
-} from '../lib/versioned-cache.ts';
+import { anyChange, changeOf, listBuild, ListCache } from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
+import { WholeListWorker } from '../repositories/whole-list.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -32,12 +27,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categories = new CategoryRepository(app.db);
   const refresh = { rebuildIntervalMs: app.config.listRefreshMs };
   const authorLists = new KeyedListCache(app.db, refresh, 200);
-  const allProducts = new ListCache(
-    app.db,
-    () => chunkedListBuild(products.listInBatches()),
-    anyChange,
-    refresh,
-  );
+  const wholeList = new WholeListWorker(app.config);
+  app.addHook('onClose', () => wholeList.close());
+  const allProducts = new ListCache(app.db, (asked) => wholeList.build(asked), anyChange, refresh);
   const featuredProducts = new ListCache(
     app.db,
     async () => listBuild(await products.list({ featured: true })),

@@ -1,0 +1,44 @@
+import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { describeEachDatabase, testConfig } from '../test/databases.ts';
+import { listingBody, signedInClient } from '../test/http.ts';
+import { ProductRepository } from './products.ts';
+import { WholeListWorker } from './whole-list.ts';
+
+describeEachDatabase('the whole list built in a worker thread', (database) => {
+  let app: FastifyInstance;
+  let lists: WholeListWorker;
+
+  beforeAll(async () => {
+    app = await buildApp(testConfig(database()), { logger: false });
+    const owner = await signedInClient(app, 'owner');
+    for (const title of ['Lamp', 'Chair', 'Kettle']) {
+      expect((await owner.post('products/', listingBody(owner.userId, { title }))).status).toBe(
+        201,
+      );
+    }
+    lists = new WholeListWorker(testConfig(database()));
+  });
+  afterAll(async () => {
+    await lists.close();
+    await app.close();
+  });
+
+  it('hands back the bytes of the list as the service reads it, with the codings asked for', async () => {
+    const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
+    const built = await lists.build(['gzip']);
+    expect(built.json.body.equals(expected)).toBe(true);
+    expect(built.json.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
+    expect(built.json.asked()).toEqual(['gzip']);
+    expect(gunzipSync(await built.json.compressed('gzip')).equals(expected)).toBe(true);
+    expect([...built.ids]).toHaveLength(3);
+  });
+
+  it('starts a new thread after the last one ended', async () => {
+    await lists.close();
+    expect((await lists.build([])).ids.size).toBe(3);
+  });
+});

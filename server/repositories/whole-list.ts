@@ -1,0 +1,105 @@
+import { Worker } from 'node:worker_threads';
+import type { DatabaseSettings } from '../db/database.ts';
+import { cachedBytes, type Coding, type ListBuild } from '../lib/versioned-cache.ts';
+
+export interface WholeListRequest {
+  id: number;
+  /** Codings to make beside the identity bytes. */
+  asked: readonly Coding[];
+}
+
+export type WholeListReply =
+  | {
+      id: number;
+      body: Uint8Array;
+      etag: string;
+      ids: Float64Array;
+      compressed: Partial<Record<Coding, Uint8Array>>;
+    }
+  | { id: number; error: string };
+
+const WORKER = new URL('./whole-list-worker.ts', import.meta.url).href;
+
+/**
+ * The thread loads the worker through tsx's API (found from here, whatever the working folder):
+ * a worker thread does not take tsx's loader from `--import` on this Node.
+ */
+const START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ tsImport }) => tsImport(${JSON.stringify(WORKER)}, ${JSON.stringify(WORKER)}))`;
+
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * Builds the whole `products/` list in a worker thread, with a database connection of its own
+ * (SQLite in WAL mode reads beside the service's connection; PostgreSQL has a pool of its own),
+ * so reading, serializing and compressing the whole catalogue never holds up other requests.
+ * The thread starts on the first build and is restarted after a failure.
+ */
+export class WholeListWorker {
+  private worker: Worker | undefined;
+  private nextId = 0;
+  private readonly pending = new Map<
+    number,
+    { resolve: (build: ListBuild) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(private readonly settings: DatabaseSettings) {}
+
+  build(asked: readonly Coding[]): Promise<ListBuild> {
+    const worker = this.started();
+    const id = ++this.nextId;
+    return new Promise<ListBuild>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      worker.postMessage({ id, asked: [...asked] } satisfies WholeListRequest);
+    });
+  }
+
+  /** Ends the thread and its database connection. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = undefined;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('close');
+    await Promise.race([exited, new Promise<void>((resolve) => setTimeout(resolve, 2000).unref())]);
+    await worker.terminate();
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(START, {
+      eval: true,
+      workerData: { databaseUrl: this.settings.databaseUrl, dataDir: this.settings.dataDir },
+    });
+    // An idle thread must not keep the process alive.
+    worker.unref();
+    worker.on('message', (reply: WholeListReply) => this.settle(reply));
+    const fail = (error: Error) => {
+      if (this.worker === worker) this.worker = undefined;
+      for (const { reject } of this.pending.values()) reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the list worker exited with ${code}`)));
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: WholeListReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (this.pending.size === 0) this.worker?.unref();
+    if ('error' in reply) return waiting.reject(new Error(reply.error));
+    const compressed: Partial<Record<Coding, Buffer>> = {};
+    for (const [coding, bytes] of Object.entries(reply.compressed)) {
+      compressed[coding as Coding] = asBuffer(bytes);
+    }
+    waiting.resolve({
+      json: cachedBytes([asBuffer(reply.body)], reply.etag, compressed),
+      ids: new Set(reply.ids),
+    });
+  }
+}
