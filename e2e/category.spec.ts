@@ -65,7 +65,10 @@ test.describe('Category', () => {
     expect(fade).toContain('linear-gradient');
 
     if (category.products.length >= 3) {
-      const [a, b, c] = await Promise.all([0, 1, 2].map((i) => tiles.nth(i).boundingBox()));
+      // Measured in one frame: the screen may still be sliding in.
+      const [a, b, c] = await tiles.evaluateAll((all) =>
+        all.slice(0, 3).map((tile) => tile.getBoundingClientRect().toJSON() as DOMRect),
+      );
       expect(a!.y).toBe(b!.y);
       expect(b!.x).toBeGreaterThan(a!.x);
       expect(c!.x).toBe(a!.x);
@@ -144,9 +147,24 @@ test.describe('Category paging', () => {
         );
       }
     }
-    const whole = await accepted<CategoryRecord>(await api.get(`/api/categories/${chosen.id}/`));
-    expect(whole.products.length).toBeGreaterThanOrEqual(300);
-    const newestFirst = [...whole.products].sort((a, b) => b.id - a.id).map((p) => p.title);
+    // The pages are read from the database; the whole list may answer its previous copy for a
+    // moment after a burst of writes, so it is compared once it has caught up.
+    const paged: CategoryRecord['products'] = [];
+    for (let before = ''; ;) {
+      const { products } = await accepted<CategoryRecord>(
+        await api.get(`/api/categories/${chosen.id}/?limit=100${before}`),
+      );
+      paged.push(...products);
+      if (products.length < 100) break;
+      before = `&before=${products.at(-1)!.id}`;
+    }
+    expect(paged.length).toBeGreaterThanOrEqual(300);
+    const wholeIds = async () =>
+      (await accepted<CategoryRecord>(await api.get(`/api/categories/${chosen.id}/`))).products
+        .map((p) => p.id)
+        .sort((a, b) => b - a);
+    await expect.poll(wholeIds).toEqual(paged.map((p) => p.id));
+    const newestFirst = paged.map((p) => p.title);
 
     const pages: string[] = [];
     page.on('request', (r) => {
