@@ -21,6 +21,8 @@ import {
   seedListings,
   startService,
   stopService,
+  PROFILES,
+  type Profile,
 } from './local-service.ts';
 
 const { values: args } = parseArgs({
@@ -41,15 +43,6 @@ const runs = Number(args.runs);
 const port = Number(args.port);
 const base = `http://127.0.0.1:${port}`;
 const top = '.nav-screen:not([inert])';
-
-interface Profile {
-  name: string;
-  throttle: boolean;
-}
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', throttle: false },
-  { name: 'slow 4G, CPU x4', throttle: true },
-];
 
 /** A phone-sized page with a cold cache that counts the bytes every response took on the wire. */
 async function phonePage(browser: Browser, profile: Profile) {

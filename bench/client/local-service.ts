@@ -112,6 +112,16 @@ interface ThrottleSession {
   send(method: 'Emulation.setCPUThrottlingRate', params: { rate: number }): Promise<unknown>;
 }
 
+/** The networks every client benchmark measures: as it comes, and a slow phone. */
+export interface Profile {
+  name: string;
+  throttle: boolean;
+}
+export const PROFILES: readonly Profile[] = [
+  { name: 'unthrottled', throttle: false },
+  { name: 'slow 4G, CPU x4', throttle: true },
+];
+
 /**
  * A mid-range phone on a slow network: the usual "slow 4G" profile (150 ms round trips, 1.6
  * Mbit/s down, 750 kbit/s up) and a CPU four times slower.

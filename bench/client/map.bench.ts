@@ -22,6 +22,8 @@ import {
   seedListings,
   startService,
   stopService,
+  PROFILES,
+  type Profile,
 } from './local-service.ts';
 
 const { values: args } = parseArgs({
@@ -43,15 +45,6 @@ const serviceRoot = resolve(args['service-root']);
 const base = `http://127.0.0.1:${port}`;
 const PORTO = { latitude: 41.15, longitude: -8.61 };
 const GOALS = { slowMs: 1500, firstViewBytes: 150 * 1024, growth: 1.2 };
-
-interface Profile {
-  name: string;
-  throttle: boolean;
-}
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', throttle: false },
-  { name: 'slow 4G, CPU x4', throttle: true },
-];
 
 interface Sample {
   ms: number;

@@ -204,12 +204,17 @@ export class ExchangeRepository {
     });
   }
 
-  /** Trades received, not yet declined, while both listings are still listed. */
-  tradesFor(userId: number): Promise<TradeRecord[]> {
+  /** Trades joined to the listing wanted (`d`) and the listing offered (`o`). */
+  private tradesWithListings() {
     return this.db
       .selectFrom('trades as t')
       .innerJoin('products as d', 'd.id', 't.desired_product')
-      .innerJoin('products as o', 'o.id', 't.offered_product')
+      .innerJoin('products as o', 'o.id', 't.offered_product');
+  }
+
+  /** Trades received, not yet declined, while both listings are still listed. */
+  tradesFor(userId: number): Promise<TradeRecord[]> {
+    return this.tradesWithListings()
       .select(TRADE_FIELDS.map((f) => `t.${f}` as const))
       .where('t.receiving_user', '=', userId)
       .where('t.state', 'in', ANSWERABLE)
@@ -221,10 +226,7 @@ export class ExchangeRepository {
 
   /** Trades the user proposed, newest first, each with what became of it. */
   async tradesSentBy(userId: number): Promise<SentTradeRecord[]> {
-    const rows = await this.db
-      .selectFrom('trades as t')
-      .innerJoin('products as d', 'd.id', 't.desired_product')
-      .innerJoin('products as o', 'o.id', 't.offered_product')
+    const rows = await this.tradesWithListings()
       .select([
         ...TRADE_FIELDS.map((f) => `t.${f}` as const),
         't.state',
@@ -242,10 +244,7 @@ export class ExchangeRepository {
 
   findTrade(id: number) {
     return (
-      this.db
-        .selectFrom('trades as t')
-        .innerJoin('products as d', 'd.id', 't.desired_product')
-        .innerJoin('products as o', 'o.id', 't.offered_product')
+      this.tradesWithListings()
         .select([
           ...TRADE_FIELDS.map((f) => `t.${f}` as const),
           't.state',
