@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import type { Plugin } from 'vite';
+import { EAGER_TILES, FRESH_BOX_WIDTH } from './src/pages/home/first-screen';
 
 /** The view and parts that Home, the root screen, shows: loaded beside the start-up code. */
 const HOME_PARTS = [
@@ -42,35 +43,45 @@ function homeChunk(id: string, graph: ModuleGraph): string | null {
 }
 
 /**
- * Home's newest listings are asked for by the page itself, beside its code, instead of once the
- * code has run: the app's own request for the same address then takes the answer already on its
- * way. The address follows the API path setting as the app resolves it.
+ * What Home asks for at start is asked for by the page itself, beside its code, instead of once
+ * the code has run: the app's own requests for the same addresses then take the answers already
+ * on their way. The addresses follow the API path setting as the app resolves it. The page also
+ * names the newest pictures its first screen shows, so a service that knows the newest listings
+ * can ask for those pictures in the page too.
  */
-function preloadNewestListings(): Plugin {
+function preloadHomeRequests(): Plugin {
   let apiPath = '/api/';
+  const fetchPreload = (path: string) => ({
+    tag: 'link',
+    attrs: {
+      rel: 'preload',
+      as: 'fetch',
+      href: `${apiPath}${path}`,
+      crossorigin: 'use-credentials',
+    },
+    injectTo: 'head' as const,
+  });
   return {
-    name: 'swapnest-preload-newest-listings',
+    name: 'swapnest-preload-home-requests',
     configResolved(config) {
       const setting = String(config.env.VITE_API_PATH ?? '').trim() || '/api/';
       apiPath = setting.endsWith('/') ? setting : `${setting}/`;
     },
     transformIndexHtml: () => [
       {
-        tag: 'link',
-        attrs: {
-          rel: 'preload',
-          as: 'fetch',
-          href: `${apiPath}products/?limit=12`,
-          crossorigin: 'use-credentials',
-        },
+        tag: 'meta',
+        attrs: { name: 'newest-pictures', content: `${EAGER_TILES} ${FRESH_BOX_WIDTH}px` },
         injectTo: 'head',
       },
+      fetchPreload('products/?limit=12'),
+      fetchPreload('featured/?limit=12'),
+      fetchPreload('categories/'),
     ],
   };
 }
 
 export default defineConfig({
-  plugins: [svelte(), svelteTesting(), preloadNewestListings()],
+  plugins: [svelte(), svelteTesting(), preloadHomeRequests()],
   build: {
     outDir: 'dist',
     sourcemap: false,

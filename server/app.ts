@@ -17,6 +17,7 @@ import { guardDeclaredText, installJsonParser, MULTILINE } from './lib/body-guar
 import { DEFAULT_BODY_LIMIT } from './lib/body-limits.ts';
 import { refuseForeignWrites } from './lib/same-origin.ts';
 import authPlugin from './plugins/auth.ts';
+import { clientPage } from './plugins/client-page.ts';
 import databasePlugin from './plugins/database.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import placesPlugin from './places/index.ts';
@@ -113,12 +114,15 @@ function isApiPath(url: string): boolean {
   return /^\/(api|media|places)(\/|$|\?)/.test(url);
 }
 
-/** Non-API GETs that match no file get the client's index.html, so deep links open the app. */
-function clientFallback(hasClient: boolean) {
-  return (request: FastifyRequest, reply: FastifyReply) => {
+/** Non-API GETs that match no file get the client's page, so deep links open the app. */
+function clientFallback(page: (() => Promise<string>) | undefined) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (hasClient && wantsPage && !isApiPath(request.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (page && wantsPage && !isApiPath(request.url)) {
+      return reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await page());
     }
     throw notFound(`${request.method} ${request.url.split('?')[0]}`);
   };
@@ -207,7 +211,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         res.setHeader('Cache-Control', clientCacheControl(path, assetsDir)),
     });
   }
-  app.setNotFoundHandler(clientFallback(hasClient));
+  app.setNotFoundHandler(
+    clientFallback(hasClient ? clientPage(config.clientDir, app.db) : undefined),
+  );
 
   return app;
 }

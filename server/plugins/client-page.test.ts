@@ -1,0 +1,77 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { createTestDatabase, testConfig, type TestDatabase } from '../test/databases.ts';
+import { jpegDataUrl, listingBody, signedInClient } from '../test/http.ts';
+import { pictureSources } from '../../src/pages/shared/picture-sources.ts';
+
+const PAGE = (head: string) =>
+  `<!doctype html><html><head>${head}<title>Swapnest</title></head><body></body></html>`;
+
+/** The preloads of pictures in a page, as `[href, imagesrcset, imagesizes]`. */
+function picturePreloads(html: string): string[][] {
+  return [...html.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map(([tag]) =>
+    ['href', 'imagesrcset', 'imagesizes'].map(
+      (name) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? '',
+    ),
+  );
+}
+
+describe('the client page with the newest pictures', () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  let clientDir: string;
+  const writePage = (head: string) => writeFileSync(join(clientDir, 'index.html'), PAGE(head));
+
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    clientDir = join(database.dataDir, 'client');
+    mkdirSync(clientDir, { recursive: true });
+    writePage('');
+    app = await buildApp(testConfig(database, { clientDir }), { logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.dispose();
+  });
+
+  it('asks for the newest listings pictures at the size the page names, as its tiles do', async () => {
+    const seller = await signedInClient(app, 'seller');
+    const withPicture = async (title: string) => {
+      const reply = await seller.post(
+        'products/',
+        listingBody(seller.userId, { title, image: await jpegDataUrl() }),
+      );
+      return reply.body.image as string;
+    };
+    const older = await withPicture('Older lamp');
+    const newer = await withPicture('Newer lamp');
+    await seller.post('products/', listingBody(seller.userId, { title: 'No picture' }));
+    writePage('<meta name="newest-pictures" content="3 190px">');
+
+    const reply = await app.inject({ url: '/' });
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    // Newest first; the listing without a picture gets none.
+    expect(picturePreloads(reply.body)).toEqual(
+      [newer, older].map((ref) => {
+        const sources = pictureSources(ref, '190px');
+        return [sources.src, sources.srcset, '190px'];
+      }),
+    );
+    // A deep link opens the same page.
+    expect(picturePreloads((await app.inject({ url: '/listing/1' })).body)).toHaveLength(2);
+  });
+
+  it('leaves a page that names no pictures as it is, and reads a rebuilt one', async () => {
+    writePage('<link rel="icon" href="/favicon.svg">');
+    expect((await app.inject({ url: '/' })).body).toBe(
+      PAGE('<link rel="icon" href="/favicon.svg">'),
+    );
+    writePage('<meta name="newest-pictures" content="2 50vw">');
+    const preloads = picturePreloads((await app.inject({ url: '/' })).body);
+    expect(preloads.map(([, , sizes]) => sizes)).toEqual(['50vw']);
+  });
+});
