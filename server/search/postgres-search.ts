@@ -73,42 +73,79 @@ export async function postgresIds(
   }
 
   const span = Math.max(NEWEST_WALKED, 50 * page.limit);
-  const top = await db
-    .selectFrom('products')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  const floor = (page.before ?? Number(top?.id ?? 0) + 1) - span;
-  const ids = (await listedMatches(sql`s.product_id > ${floor}`, page.limit).execute(db)).rows.map(
-    (r) => r.id,
-  );
+  const { floor, oldest, ids } = await newestMatches(db, listedMatches, page, span);
   // Older matches, from the text indexes alone; the few not listed are dropped afterwards.
   let below = floor + 1;
-  while (ids.length < page.limit && below > 1) {
+  while (ids.length < page.limit && oldest !== null && below > oldest) {
     const wanted = page.limit - ids.length + 20;
-    const candidates = await db.transaction().execute(async (trx) => {
-      // For this statement only: the text indexes as a bitmap, no walk, no parallel workers.
-      await sql`SELECT set_config('enable_indexscan', 'off', true),
-        set_config('enable_seqscan', 'off', true),
-        set_config('max_parallel_workers_per_gather', '0', true)`.execute(trx);
-      const { rows } = await sql<{ id: number }>`
-        SELECT s.product_id AS id FROM product_search s
-        WHERE ${sql.join([...text, sql`s.product_id < ${below}`], sql` AND `)}
-        ORDER BY s.product_id DESC LIMIT ${wanted}`.execute(trx);
-      return rows.map((r) => r.id);
-    });
+    const candidates = await olderCandidates(db, text, below, wanted);
     if (candidates.length === 0) break;
-    const listed = await db
-      .selectFrom('products')
-      .select('id')
-      .where('id', 'in', candidates)
-      .where(isListed())
-      .orderBy('id', 'desc')
-      .execute();
-    ids.push(...listed.slice(0, page.limit - ids.length).map((r) => r.id));
+    ids.push(
+      ...candidates
+        .filter((c) => c.listed)
+        .slice(0, page.limit - ids.length)
+        .map((c) => c.id),
+    );
     if (candidates.length < wanted) break;
-    below = candidates.at(-1)!;
+    below = candidates.at(-1)!.id;
   }
   return ids;
+}
+
+type ListedMatches = (extra: RawBuilder<unknown>, limit: number) => RawBuilder<{ id: number }>;
+
+/**
+ * The listed matches among the newest `span` ids below the page's start, newest first, in one
+ * statement with the bounds it walked: `floor`, the highest id it left out, and the oldest id
+ * there is (null for no listings), so the caller knows whether anything older remains.
+ */
+async function newestMatches(
+  db: Kysely<Database>,
+  listedMatches: ListedMatches,
+  page: Page,
+  span: number,
+): Promise<{ floor: number; oldest: number | null; ids: number[] }> {
+  const start =
+    page.before === undefined
+      ? sql`(SELECT coalesce(max(id), 0) + 1 FROM products)`
+      : sql`${page.before}::integer`;
+  const { rows } = await sql<{ floor: number; oldest: number | null; id: number | null }>`
+    WITH bounds AS (
+      SELECT ${start} - 1 - ${span}::integer AS floor, (SELECT min(id) FROM products) AS oldest
+    )
+    SELECT b.floor, b.oldest, m.id FROM bounds b
+    LEFT JOIN LATERAL (${listedMatches(sql`s.product_id > b.floor`, page.limit)}) m ON true
+    ORDER BY m.id DESC`.execute(db);
+  const { floor, oldest } = rows[0]!;
+  return {
+    floor: Number(floor),
+    oldest: oldest === null ? null : Number(oldest),
+    ids: rows.flatMap((r) => (r.id === null ? [] : [r.id])),
+  };
+}
+
+/**
+ * Up to `wanted` matches below `below`, newest first, each marked whether it is listed. The
+ * matches are taken from the text indexes alone (ordering by an expression rules out walking the
+ * listings' index, which would read every older listing to find a rare match); only those few
+ * are then looked up among the listings.
+ */
+async function olderCandidates(
+  db: Kysely<Database>,
+  text: RawBuilder<unknown>[],
+  below: number,
+  wanted: number,
+): Promise<{ id: number; listed: boolean }[]> {
+  const { rows } = await sql<{ id: number; listed: boolean }>`
+    WITH candidates AS MATERIALIZED (
+      SELECT s.product_id AS id FROM product_search s
+      WHERE ${sql.join([...text, sql`s.product_id < ${below}`], sql` AND `)}
+      ORDER BY s.product_id + 0 DESC LIMIT ${wanted}
+    )
+    SELECT c.id, (p.id IS NOT NULL) AS listed FROM candidates c
+    LEFT JOIN products p ON p.id = c.id AND ${isListed('p')}
+    ORDER BY c.id DESC`.execute(db);
+  return rows;
 }
 
 /**

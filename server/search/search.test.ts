@@ -215,6 +215,22 @@ describe('splitWords', () => {
   });
 });
 
+/** A listing whose words, place and category are all a search may look at. */
+function plainListing(title: string, location: string, category: number, author: number) {
+  return {
+    title,
+    body: '',
+    location,
+    category,
+    price: 1,
+    type: 'sell',
+    image: null,
+    author,
+    condition: 'used',
+    date: '2025-01-01T00:00:00.000Z',
+  };
+}
+
 describeEachDatabase('search filters inside the index', (database) => {
   let app: FastifyInstance;
   let author = 0;
@@ -244,18 +260,7 @@ describeEachDatabase('search filters inside the index', (database) => {
   const insert = (title: string, location: string, category = categories[0]!) =>
     app.db
       .insertInto('products')
-      .values({
-        title,
-        body: '',
-        location,
-        category,
-        price: 1,
-        type: 'sell',
-        image: null,
-        author,
-        condition: 'used',
-        date: '2025-01-01T00:00:00.000Z',
-      })
+      .values(plainListing(title, location, category, author))
       .returning('id')
       .executeTakeFirstOrThrow();
 
@@ -304,5 +309,73 @@ describeEachDatabase('search filters inside the index', (database) => {
     await bumpCatalogueVersion(app.db);
     expect(await titles('', 'goteb')).toEqual([]);
     expect(await titles('sled', 'kirun')).toEqual(['Sled']);
+  });
+});
+
+describeEachDatabase('search among many listings', (database) => {
+  let app: FastifyInstance;
+  const ids: Record<string, number> = {};
+
+  // Oldest first: two matches, then more sold matches than one look-up of older matches takes,
+  // then more listings than a search walks newest first, then one newer match.
+  beforeAll(async () => {
+    app = await buildApp(testConfig(database()), { logger: false });
+    const author = (
+      await app.db
+        .insertInto('users')
+        .values({
+          username: 'many',
+          username_key: 'many',
+          email: 'many@example.com',
+          password_hash: 'unused',
+          created_at: '2025-01-01T00:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const category = (await app.db.selectFrom('categories').select('id').executeTakeFirstOrThrow())
+      .id;
+    const titles = [
+      'Rare lamp',
+      'Rare vase',
+      ...Array.from({ length: 25 }, (_, i) => `Rare sold ${i}`),
+      ...Array.from({ length: 3100 }, (_, i) => `Filler ${i}`),
+      'Rare clock',
+    ];
+    for (let start = 0; start < titles.length; start += 200) {
+      const rows = await app.db
+        .insertInto('products')
+        .values(
+          titles
+            .slice(start, start + 200)
+            .map((title) => plainListing(title, 'Oslo, Norway', category, author)),
+        )
+        .returning(['id', 'title'])
+        .execute();
+      for (const row of rows) ids[row.title] = row.id;
+    }
+    await app.db
+      .updateTable('products')
+      .set({ status: 'sold' })
+      .where('title', 'like', 'Rare sold %')
+      .execute();
+    await bumpCatalogueVersion(app.db);
+  }, 60_000);
+  afterAll(() => app.close());
+
+  async function titles(paging = '') {
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/api/search/?query=rare&location=&category=0${paging}`,
+    });
+    expect(reply.statusCode).toBe(200);
+    return (reply.json() as { title: string }[]).map((p) => p.title);
+  }
+
+  it('finds the old matches beyond the newest listings, past the unlisted ones', async () => {
+    expect(await titles()).toEqual(['Rare clock', 'Rare vase', 'Rare lamp']);
+    expect(await titles('&limit=2')).toEqual(['Rare clock', 'Rare vase']);
+    expect(await titles(`&limit=2&before=${ids['Rare vase']}`)).toEqual(['Rare lamp']);
+    expect(await titles(`&limit=2&before=${ids['Rare lamp']}`)).toEqual([]);
   });
 });
