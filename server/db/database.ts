@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 
@@ -20,7 +20,41 @@ function openSqlite(dataDir: string): Kysely<Database> {
   // Another process (the admin CLI, a second server) may hold the write lock for a moment.
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(file) }),
+  });
+}
+
+/** Statements kept for reuse; the texts that vary (lists of ids) make the rest. */
+const KEPT_STATEMENTS = 200;
+
+/**
+ * The database with its statements kept by SQL text: a page or a search runs the same few texts
+ * again and again, and preparing one costs about as much as running it. A statement still being
+ * read (iterated) is not shared; that caller gets one of its own.
+ */
+function reusingStatements(file: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      const statement = kept.get(text);
+      if (statement && !statement.busy) {
+        // Re-inserting moves the text to the end: Map order is the order of last use.
+        kept.delete(text);
+        kept.set(text, statement);
+        return statement;
+      }
+      const fresh = file.prepare(text);
+      if (statement) return fresh;
+      kept.set(text, fresh);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return fresh;
+    },
+  };
 }
 
 function openPostgres(url: string): Kysely<Database> {

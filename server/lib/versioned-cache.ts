@@ -18,20 +18,26 @@ import {
 
 export type Coding = 'br' | 'gzip';
 
-const brotliOptions = (length: number) => ({
-  params: {
-    [constants.BROTLI_PARAM_QUALITY]: 5,
-    [constants.BROTLI_PARAM_SIZE_HINT]: length,
-  },
-});
-const GZIP_OPTIONS = { level: 6 };
-
 /**
  * Below this a body is compressed on the spot: handing a page of a few KB to zlib's thread pool
  * costs several times the compression itself. Larger ones (whole lists) are streamed through the
  * pool part by part, so they never hold up other requests.
  */
 const COMPRESS_IN_POOL_FROM_BYTES = 32 * 1024;
+
+/**
+ * A body compressed on the spot is most often a page, compressed again for every request, on the
+ * thread that serves them all: brotli quality 3 takes half the time of 5 on a 12-listing page
+ * (6 KB) and sends about 1% more bytes. Larger bodies are compressed once per version, off that
+ * thread, where the smaller reply is worth quality 5.
+ */
+const brotliOptions = (length: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: length < COMPRESS_IN_POOL_FROM_BYTES ? 3 : 5,
+    [constants.BROTLI_PARAM_SIZE_HINT]: length,
+  },
+});
+const GZIP_OPTIONS = { level: 6 };
 
 const COMPRESS: Record<Coding, { now(body: Buffer): Buffer; stream(length: number): Transform }> = {
   br: {
