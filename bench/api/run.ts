@@ -10,6 +10,8 @@
 //   npm run bench:api -- --listings 100000 --duration 5
 //   npm run bench:api -- --postgres postgres://user@127.0.0.1:5432/empty_database
 //   npm run bench:api -- --postgres-cluster   a throwaway PostgreSQL cluster on loopback
+//   npm run bench:api -- --only 'search|limit=12'   only the rows whose name holds one of these
+//   npm run bench:api -- --only '=GET search/ (uncached, 200/s)'   only the row of that very name
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -49,8 +51,16 @@ const { values: args } = parseArgs({
     'list-rate': { type: 'string', default: '500' },
     postgres: { type: 'string' },
     'postgres-cluster': { type: 'boolean', default: false },
+    only: { type: 'string' },
   },
 });
+const only = args.only
+  ?.split('|')
+  .map((part) => part.trim())
+  .filter((part) => part !== '');
+const wanted = (name: string) =>
+  !only ||
+  only.some((part) => (part.startsWith('=') ? name === part.slice(1) : name.includes(part)));
 const listings = positiveInt(args.listings, 'listings');
 const duration = positiveInt(args.duration, 'duration');
 const connections = positiveInt(args.connections, 'connections');
@@ -131,13 +141,22 @@ try {
     name: string,
     path: (n: number) => string,
     rate: number,
-    { edits = false } = {},
-  ) => rows.push(await measurePaced(name, path, rate, edits ? { session, id: edited } : undefined));
+    { edits = false, warmUp = path } = {},
+  ) => {
+    if (wanted(name)) {
+      const editLoad = edits ? { session, id: edited } : undefined;
+      rows.push(await measurePaced(name, path, rate, warmUp, editLoad));
+    }
+  };
   const row = async (
     name: string,
     options: autocannon.Options,
     { pid = servicePid, edits = false } = {},
-  ) => rows.push(await measure(name, options, pid, edits ? { session, id: edited } : undefined));
+  ) => {
+    if (wanted(name)) {
+      rows.push(await measure(name, options, pid, edits ? { session, id: edited } : undefined));
+    }
+  };
 
   await row(
     'same bytes as products/, from memory',
@@ -162,11 +181,18 @@ try {
   });
   await row(`GET search/ (uncached, ${pool.length} queries)`, searchLoad(pool));
   const searchPath = (n: number) => pool[n % pool.length]!;
-  await pacedRow(`GET search/ (uncached, ${searchRate}/s)`, searchPath, searchRate);
+  // The warm-up searches come from the end of the pool, which the row reaches only after more
+  // other searches than the service caches, so they never answer from its cache.
+  const tail = Math.min(searchRate, pool.length);
+  const searchWarmUp = (n: number) => pool[pool.length - 1 - (n % tail)]!;
+  await pacedRow(`GET search/ (uncached, ${searchRate}/s)`, searchPath, searchRate, {
+    warmUp: searchWarmUp,
+  });
   await pacedRow(
     `GET search/?limit=20 (uncached, ${searchRate}/s)`,
     (n) => `${searchPath(n)}&limit=20`,
     searchRate,
+    { warmUp: (n) => `${searchWarmUp(n)}&limit=20` },
   );
   await row('POST comments/ (logged in)', {
     url: api('comments/'),
@@ -197,6 +223,7 @@ try {
   );
   await pacedRow(`GET search/ (uncached, ${searchRate}/s), with edits`, searchPath, searchRate, {
     edits: true,
+    warmUp: searchWarmUp,
   });
   await pacedRow(
     `GET products/?limit=12 (${listRate}/s)`,
@@ -330,25 +357,30 @@ async function measure(
   };
 }
 
-/** A paced row: requests at an even rate over the same connections, timed from when each was due. */
+/**
+ * A paced row: requests at an even rate over the same connections, timed from when each was due.
+ * A second of `warmUp` requests at the same rate goes first, unmeasured, so a row run on its own
+ * (`--only`) meets a service as warmed up as the rows before it would leave it.
+ */
 async function measurePaced(
   name: string,
   path: (n: number) => string,
   rate: number,
+  warmUp: (n: number) => string,
   edits?: EditLoad,
 ): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
+  const load = {
+    base,
+    headers: { 'accept-encoding': 'br, gzip' },
+    ratePerSecond: rate,
+    connections,
+  };
+  await pacedLoad({ ...load, path: warmUp, seconds: 1 });
   await settle();
   const cpuBefore = cpuMs(server!.pid!);
   const stopEdits = edits && editEverySecond(edits);
-  const result = await pacedLoad({
-    base,
-    path,
-    headers: { 'accept-encoding': 'br, gzip' },
-    ratePerSecond: rate,
-    seconds: duration,
-    connections,
-  });
+  const result = await pacedLoad({ ...load, path, seconds: duration });
   if (stopEdits) await stopEdits();
   const cpu = cpuMs(server!.pid!) - cpuBefore;
   const count = result.latencies.length;
@@ -457,7 +489,8 @@ function printReport(
       errors: r.errors,
     })),
   );
-  const [memory, products] = rows;
+  const memory = rows.find((r) => r.name.startsWith('same bytes'));
+  const products = rows.find((r) => r.name === 'GET products/');
   if (memory && products && memory.requestsPerSecond > 0) {
     const share = (100 * products.requestsPerSecond) / memory.requestsPerSecond;
     console.log(`GET products/ reaches ${share.toFixed(0)}% of the in-memory server's throughput.`);
