@@ -184,6 +184,17 @@ describe('NavStack with screens still to load', () => {
 describe('NavHost focus', () => {
   afterEach(() => cleanup());
 
+  it('gives the first screen the focus once it has been drawn, not while it is built', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    await shown('home');
+    expect(document.activeElement).toBe(document.body);
+    await new Promise((resolve) =>
+      requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))),
+    );
+    expect(document.activeElement).toBe(document.querySelector('.nav-screen:not([inert])'));
+  });
+
   it('moves the focus to the new top when the focused control is left behind', async () => {
     const { stack } = setup();
     stack.setRoot(ProbePage, { name: 'home' });

@@ -18,6 +18,26 @@ describe('money', () => {
     expect(formatMoney(amount)).toBe(text);
   });
 
+  it('reads as the en-US dollar format does, over small, large, negative and fractional amounts', () => {
+    const dollars = (digits: number) =>
+      new Intl.NumberFormat('en-US', {
+        style: 'currency',
+        currency: 'USD',
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+      });
+    // Up to where cents are still exact in a double: no price comes near.
+    const amounts = [0.004, 0.005, 0.995, 1.005, 999.995, 1e6, 123456789.125, 4.35, 9e12 + 0.01];
+    for (let i = 1; i < 400; i++) amounts.push(i * 7.31, (i * i * 1234.567) % 1e9, -i * 3.7);
+    for (const amount of amounts) {
+      const cents = Math.round(amount * 100);
+      if (cents === 0) continue;
+      const expected =
+        cents % 100 === 0 ? dollars(0).format(cents / 100) : dollars(2).format(cents / 100);
+      expect(formatMoney(amount), String(amount)).toBe(expected);
+    }
+  });
+
   it.each([
     [15, '$15'],
     ['12.5', '$12.50'],

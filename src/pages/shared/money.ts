@@ -2,26 +2,24 @@ import type { Product } from '../../api/records';
 import { isZeroPrice, shownText, type Received } from './listings';
 
 // Amounts are US dollars. Whole amounts read without cents ("$1,900"), others with two ("$12.50").
-const wholeDollars = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 0,
-});
-const withCents = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Written out rather than through Intl.NumberFormat: the browser's first number format loads its
+// locale data, which costs a phone tens of milliseconds while Home's first tiles are drawn.
+
+/** Digits in groups of three: "1900" as "1,900". */
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',');
+}
 
 /** An amount as money: "$12.50", "$1,900", "$12"; a negative one as "-$30". */
 export function formatMoney(amount: number): string {
   if (!Number.isFinite(amount)) return '';
   const cents = Math.round(amount * 100);
   // -0.001 rounds to no cents at all: show "$0", never "-$0".
-  if (cents === 0) return wholeDollars.format(0);
-  return cents % 100 === 0 ? wholeDollars.format(cents / 100) : withCents.format(cents / 100);
+  if (cents === 0) return '$0';
+  const sign = cents < 0 ? '-' : '';
+  const whole = BigInt(Math.abs(cents)) / 100n;
+  const part = Math.abs(cents) % 100;
+  return `${sign}$${grouped(whole.toString())}${part === 0 ? '' : `.${String(part).padStart(2, '0')}`}`;
 }
 
 /** An amount as it may arrive (a JSON number or a text holding one) as a number, or null. */
