@@ -9,16 +9,21 @@ const HOME_PARTS = [
   '/src/pages/home/',
   '/src/components/listing-tile/',
   '/src/components/strip-heading/',
-  '/node_modules/@lucide/svelte/dist/Icon.svelte',
-  '/node_modules/@lucide/svelte/dist/utils/',
-  '/node_modules/@lucide/svelte/dist/context.js',
 ];
 
 /** Shared pieces that join Home's chunk when one of Home's parts imports them. */
-const SHARED_PARTS = ['/src/toolkit/', '/node_modules/@lucide/svelte/dist/icons/'];
+const SHARED_PARTS = ['/src/toolkit/'];
 
 /** Loaded only when first needed, so never part of Home's chunk. */
 const ON_DEMAND = ['/src/toolkit/sanitize.ts'];
+
+/**
+ * Parts of the Svelte runtime that only other screens use (raw HTML, input bindings and
+ * dynamic elements). The compiled views import the whole runtime through one index,
+ * so without this they would sit in Home's chunk.
+ */
+const RUNTIME_ON_DEMAND =
+  /svelte[\\/]src[\\/]internal[\\/]client[\\/]dom[\\/](?:blocks[\\/](?:html|svelte-element)|elements[\\/]bindings[\\/]input)\.js$/;
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importers: readonly string[] } | null;
@@ -88,8 +93,21 @@ export default defineConfig({
     // Every browser the app targets knows modulepreload; one that does not only loses the head start.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Nothing in these runs on import, so leaving them out of Home's chunk leaves nothing behind.
+      treeshake: { moduleSideEffects: [{ test: RUNTIME_ON_DEMAND, sideEffects: false }] },
       output: {
-        codeSplitting: { groups: [{ name: homeChunk, debugName: 'home' }] },
+        codeSplitting: {
+          groups: [
+            {
+              name: 'runtime-on-demand',
+              test: RUNTIME_ON_DEMAND,
+              priority: 1,
+              // Their dependencies are the core runtime, which Home's chunk holds.
+              includeDependenciesRecursively: false,
+            },
+            { name: homeChunk, debugName: 'home' },
+          ],
+        },
       },
     },
   },

@@ -1,7 +1,5 @@
 import type { AppServices } from './services';
 import { createCheckUserProvider } from '../providers/check-user/check-user-provider';
-import { createProfileProvider } from '../providers/profile/profile-provider';
-import { createFavouriteProvider } from '../providers/favourite/favourite-provider';
 import { documentVisibility, UnreadActivity } from '../providers/activity/unread-activity.svelte';
 import { loadedOnFirstUse } from '../platform/on-first-use';
 import { SessionFormDrafts } from '../platform/form-drafts';
@@ -57,8 +55,28 @@ export function createServices(): ShellServices {
     store,
     log,
     checkUser,
-    profile: createProfileProvider(api, store, log),
-    favourites: createFavouriteProvider(store),
+    // The listing and account screens use these; Home none.
+    profile: loadedOnFirstUse(
+      () =>
+        import('../providers/profile/profile-provider').then((m) =>
+          m.createProfileProvider(api, store, log),
+        ),
+      [
+        'setUserBase',
+        'setUserProfile',
+        'setUserProfileRegister',
+        'clear',
+        'getUserBase',
+        'getUserProfile',
+      ],
+    ),
+    favourites: loadedOnFirstUse(
+      () =>
+        import('../providers/favourite/favourite-provider').then((m) =>
+          m.createFavouriteProvider(store),
+        ),
+      ['set', 'get', 'remove', 'check'],
+    ),
     activity: new UnreadActivity({
       api,
       checkUser,

@@ -4,8 +4,15 @@ import type { StatusBar } from '../platform/status-bar';
 import type { SplashScreen } from '../platform/splash-screen';
 import type { PlatformReady } from '../platform/platform-ready';
 import { HomePage as HomeScreen } from '../pages/home/home-page.svelte';
-import { AddPage, HomePage, LoginPage, MapPage, ProfilePage, RegisterPage } from '../pages/screens';
-import { destinationOf } from './addresses';
+import {
+  AddPage,
+  HomePage,
+  LoginPage,
+  MapPage,
+  ProfilePage,
+  RegisterPage,
+  loadScreenTable,
+} from '../pages/screens';
 
 export const SIDE_MENU_ID = 'sideMenu';
 
@@ -30,6 +37,8 @@ export interface ShellPlatform {
 
 /** The root component's behaviour: the root screen, the side menu and start-up. */
 export class MyApp {
+  /** Counts the addresses opened, so only the latest one pushes its screen. */
+  private opened = 0;
   /** Home's own class: its code comes with start-up, so it shows without waiting for a load. */
   readonly rootPage = appScreen(HomeScreen);
   readonly menuId = SIDE_MENU_ID;
@@ -49,31 +58,39 @@ export class MyApp {
 
   /**
    * Shows the root screen at once, and above it the screen the page's address names (a reload, a
-   * shared link); nothing else waits for the platform.
+   * shared link); nothing else waits for the platform. The table of where each screen's code is
+   * comes next, beside Home's lists, so the first tap does not wait for it.
    */
   start(address = ''): Promise<void> {
-    this.openAddress(address);
+    void this.openAddress(address);
+    loadScreenTable().catch((error: unknown) => this.services.log.log('error', error));
     return this.initializeApp();
   }
 
   /**
    * Home as the root, and above it the screen an address names. A screen that shows nothing
-   * without a login shows the login screen instead when nobody is logged in.
+   * without a login shows the login screen instead when nobody is logged in. The code that reads
+   * addresses loads only for one that can name a screen, so Home alone never waits for it; an
+   * address opened meanwhile wins over this one. Resolves once the screen is asked for.
    */
-  openAddress(address: string): void {
+  async openAddress(address: string): Promise<void> {
     const { nav, checkUser, log } = this.services;
+    const attempt = ++this.opened;
     nav.setRoot(this.rootPage);
-    const destination = destinationOf(address);
-    if (!destination) return;
-    const { screen, params, loginParams } = destination;
-    if (!loginParams) return nav.push(screen, params);
-    checkUser.get().then(
-      (id) => {
-        if (id !== null && id !== undefined) nav.push(screen, params);
-        else nav.push(LoginPage, loginParams);
-      },
-      (error: unknown) => log.log('error', error),
-    );
+    if (!address.startsWith('#/')) return;
+    try {
+      const { destinationOf } = await import('./addresses');
+      const destination = destinationOf(address);
+      if (!destination || attempt !== this.opened) return;
+      const { screen, params, loginParams } = destination;
+      if (!loginParams) return nav.push(screen, params);
+      const id = await checkUser.get();
+      if (attempt !== this.opened) return;
+      if (id !== null && id !== undefined) nav.push(screen, params);
+      else nav.push(LoginPage, loginParams);
+    } catch (error) {
+      log.log('error', error);
+    }
   }
 
   async initializeApp(): Promise<void> {

@@ -36,20 +36,28 @@ describe('MyApp', () => {
 
   it('opens an address above Home, and the login screen for one that needs a login', async () => {
     const { app, fakes } = setup();
-    app.openAddress('#/listing/66');
+    await app.openAddress('#/listing/66');
     expect(fakes.nav.actions).toEqual([
       { op: 'setRoot', screen: HomePage, params: {} },
       { op: 'push', screen: SinglePage, params: { product: 66 } },
     ]);
-    app.openAddress('#/add');
-    await Promise.resolve();
+    await app.openAddress('#/add');
     expect(fakes.nav.last).toEqual({ op: 'push', screen: LoginPage, params: { page: 'add' } });
     fakes.checkUser.userId = 7;
-    app.openAddress('#/add');
-    await Promise.resolve();
+    await app.openAddress('#/add');
     expect(fakes.nav.last).toEqual({ op: 'push', screen: AddPage, params: { restored: true } });
-    app.openAddress('#/nowhere');
+    await app.openAddress('#/nowhere');
     expect(fakes.nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
+  });
+
+  it('pushes only the screen of the latest address when two are opened at once', async () => {
+    const { app, fakes } = setup();
+    const first = app.openAddress('#/listing/66');
+    await app.openAddress('#/listing/67');
+    await first;
+    expect(fakes.nav.actions.filter((a) => a.op === 'push')).toEqual([
+      { op: 'push', screen: SinglePage, params: { product: 67 } },
+    ]);
   });
 
   it('lists the side-menu entries in order, and an entry closes the menu and sets its root', () => {

@@ -33,3 +33,24 @@ describe('loadedOnFirstUse', () => {
     await expect(greeter.greet('Rui')).resolves.toBe('Ana greets Rui');
   });
 });
+
+class Notes {
+  readonly seen: string[] = [];
+  note(text: string): void {
+    this.seen.push(text);
+  }
+  async all(): Promise<string[]> {
+    return [...this.seen];
+  }
+}
+
+describe('loadedOnFirstUse with methods that answer nothing', () => {
+  it('runs them once the code is there, in the order they were called', async () => {
+    const loaded = new Notes();
+    const notes = loadedOnFirstUse(async () => loaded, ['note', 'all']);
+    notes.note('first');
+    notes.note('second');
+    expect(loaded.seen).toEqual([]);
+    await expect(notes.all()).resolves.toEqual(['first', 'second']);
+  });
+});
