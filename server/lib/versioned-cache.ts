@@ -25,15 +25,24 @@ export type Coding = 'br' | 'gzip';
  */
 const COMPRESS_IN_POOL_FROM_BYTES = 32 * 1024;
 
+/** From this size a body is a whole list, sent many times per version: worth quality 5. */
+const BEST_QUALITY_FROM_BYTES = 1024 * 1024;
+
 /**
- * A body compressed on the spot is most often a page, compressed again for every request, on the
- * thread that serves them all: brotli quality 3 takes half the time of 5 on a 12-listing page
- * (6 KB) and sends about 1% more bytes. Larger bodies are compressed once per version, off that
- * thread, where the smaller reply is worth quality 5.
+ * Brotli quality by size. A body compressed on the spot is most often a page, compressed again for
+ * every request on the thread that serves them all: quality 3 takes half the time of 5 on a
+ * 12-listing page (6 KB) for about 1% more bytes. A search's answer (up to about 100 KB) is
+ * awaited by the request that asked for it: quality 4 takes a third of the time of 5 for about
+ * 10% more bytes. Whole lists are compressed once per version and sent many times.
  */
+function brotliQuality(length: number): number {
+  if (length < COMPRESS_IN_POOL_FROM_BYTES) return 3;
+  return length < BEST_QUALITY_FROM_BYTES ? 4 : 5;
+}
+
 const brotliOptions = (length: number) => ({
   params: {
-    [constants.BROTLI_PARAM_QUALITY]: length < COMPRESS_IN_POOL_FROM_BYTES ? 3 : 5,
+    [constants.BROTLI_PARAM_QUALITY]: brotliQuality(length),
     [constants.BROTLI_PARAM_SIZE_HINT]: length,
   },
 });
