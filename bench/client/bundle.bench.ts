@@ -1,14 +1,33 @@
 // What the client's code costs a phone: the gzipped JavaScript and CSS Home needs before it can
 // show (the entry and every chunk it loads statically, with Home's view), against the budget, and
-// what every chunk holds, by the share of its code each source folder or package takes.
+// what every chunk holds, by the share of its code each source folder or package takes; then how
+// long Home's first script task takes in Chromium at 360 x 740 (evaluating the code and mounting
+// Home), against the demo data, unthrottled and on a slow phone.
 //
-//   npm run bench:client -- --only bundle
+//   npm run bench:client -- --only bundle [--runs 5] [--port 18507] [--bytes-only]
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { repoRoot } from './local-service.ts';
+import {
+  benchOptions,
+  emulateSlowPhone,
+  launchChromium,
+  PROFILES,
+  repoRoot,
+  seedListings,
+  startService,
+  stopService,
+  type Profile,
+} from './local-service.ts';
+
+const args = benchOptions({
+  runs: { type: 'string', default: '5' },
+  port: { type: 'string', default: '18507' },
+  'bytes-only': { type: 'boolean', default: false },
+});
 
 const JS_BUDGET_BYTES = 40 * 1024;
 
@@ -71,6 +90,87 @@ function holds(chunk: ChunkInfo, shown = 4): string {
   return named.join(', ');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+}
+
+/**
+ * One cold load of Home: the duration of the task in which the entry module is evaluated, which
+ * mounts Home and its strips (the renderer's trace, so nothing in the page is changed for it).
+ */
+async function firstTaskMs(browser: Browser, port: number, profile: Profile): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (profile.throttle) await emulateSlowPhone(cdp);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,v8.execute,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page
+      .locator('.nav-screen:not([inert]) section[aria-label="fresh stuff"] button.tile')
+      .first()
+      .waitFor({ timeout: 60_000 });
+    const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await complete;
+    const whole = (e: TraceEvent) => e.ph === 'X' && e.dur !== undefined;
+    const entry = events
+      .filter((e) => e.name === 'v8.evaluateModule' && whole(e))
+      .sort((a, b) => a.ts - b.ts)[0];
+    if (!entry) throw new Error('the trace holds no module evaluation');
+    const task = events
+      .filter((e) => e.name === 'RunTask' && whole(e) && e.tid === entry.tid)
+      .filter((e) => e.ts <= entry.ts && e.ts + e.dur! >= entry.ts + entry.dur!)
+      .sort((a, b) => a.dur! - b.dur!)[0];
+    if (!task) throw new Error('no task holds the entry module evaluation');
+    return task.dur! / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureFirstTask(clientDir: string): Promise<void> {
+  const runs = Number(args.runs);
+  const port = Number(args.port);
+  // Beside the build, not in it: the service serves that folder.
+  const dataDir = mkdtempSync(join(tmpdir(), 'swapnest-bench-bundle-data-'));
+  seedListings(dataDir, 66);
+  const service = await startService({ port, dataDir, clientDir });
+  const browser = await launchChromium();
+  try {
+    // One load first, so the service's first-request work is not counted as a phone's.
+    await firstTaskMs(browser, port, PROFILES[0]!);
+    console.log(
+      `\nHome's first script task (evaluating the code, mounting Home), median of ${runs}:`,
+    );
+    for (const profile of PROFILES) {
+      const samples: number[] = [];
+      for (let i = 0; i < runs; i++) samples.push(await firstTaskMs(browser, port, profile));
+      samples.sort((a, b) => a - b);
+      const median = samples[Math.floor(samples.length / 2)]!;
+      console.log(
+        `  ${profile.name.padEnd(16)} ${median.toFixed(0)} ms (${samples[0]!.toFixed(0)} to ${samples.at(-1)!.toFixed(0)})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stopService(service);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
@@ -125,6 +225,7 @@ try {
   for (const { chunk, bytes } of later) {
     console.log(`  ${kb(bytes).padStart(9)}  ${chunk.file}: ${holds(chunk)}`);
   }
+  if (!args['bytes-only']) await measureFirstTask(work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -12,10 +12,11 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  benchOptions,
   buildClient,
+  launchChromium,
   emulateSlowPhone,
   repoRoot,
   seedListings,
@@ -25,15 +26,10 @@ import {
   type Profile,
 } from './local-service.ts';
 
-const { values: args } = parseArgs({
-  // Options meant for the other client benchmarks pass through unread.
-  strict: false,
-  args: process.argv.slice(2).filter((a) => a !== '--'),
-  options: {
-    sizes: { type: 'string', default: '66,10000,100000' },
-    runs: { type: 'string', default: '5' },
-    port: { type: 'string', default: '18505' },
-  },
+const args = benchOptions({
+  sizes: { type: 'string', default: '66,10000,100000' },
+  runs: { type: 'string', default: '5' },
+  port: { type: 'string', default: '18505' },
 });
 const sizes = String(args.sizes).split(',').map(Number);
 if (sizes.some((n) => !Number.isSafeInteger(n) || n < 0)) {
@@ -193,10 +189,7 @@ const clientDir = join(work, 'client');
 let browser: Browser | undefined;
 try {
   buildClient(clientDir);
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await launchChromium();
   const rows: Row[] = [];
   for (const listings of sizes) {
     console.log(`measuring with ${listings} listings...`);

@@ -3,8 +3,27 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { chromium, type Browser } from 'playwright-core';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A benchmark's own options; those meant for the other client benchmarks pass through unread. */
+export function benchOptions<const T extends NonNullable<ParseArgsConfig['options']>>(options: T) {
+  return parseArgs({
+    strict: false,
+    args: process.argv.slice(2).filter((a) => a !== '--'),
+    options,
+  }).values;
+}
+
+/** Debian's Chromium (or `CHROMIUM_PATH`), in its sandbox unless the benchmark runs as root. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
 
 /** Builds the client into `outDir`. `--bypass-lock` lets it run beside another build in the tree. */
 export function buildClient(outDir: string, extraArgs: readonly string[] = []): void {
