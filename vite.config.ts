@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import type { Plugin } from 'vite';
-import { EAGER_TILES, FRESH_BOX_WIDTH } from './src/pages/home/first-screen';
+import { EAGER_TILES, FRESH_BOX_WIDTH } from './src/pages/home/first-screen.ts';
 
 /** The view and parts that Home, the root screen, shows: loaded beside the start-up code. */
 const HOME_PARTS = [
