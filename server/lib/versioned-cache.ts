@@ -31,7 +31,7 @@ const BEST_QUALITY_FROM_BYTES = 1024 * 1024;
 /**
  * Brotli quality by size. A body compressed on the spot is most often a page, compressed again for
  * every request on the thread that serves them all: quality 3 takes half the time of 5 on a
- * 12-listing page (6 KB) for about 1% more bytes. A search's answer (up to about 100 KB) is
+ * 12-listing page (6 KB) and sends 2.3 KB instead of 2.1 KB. A search's answer (up to 100 KB) is
  * awaited by the request that asked for it: quality 4 takes a third of the time of 5 for about
  * 10% more bytes. Whole lists are compressed once per version and sent many times.
  */
