@@ -15,10 +15,32 @@ export async function postgresRankedIds(
   limit: number,
 ): Promise<number[]> {
   if (terms.words.length === 0) return postgresIds(db, terms, { limit });
-  const inTitle = await postgresIds(db, terms, { limit }, undefined, 'title');
+  const bounds = idBounds(db);
+  const inTitle = await postgresIds(db, terms, { limit }, undefined, 'title', bounds);
   const room = limit - inTitle.length;
-  const rest = room > 0 ? await postgresIds(db, terms, { limit: room }, undefined, 'body') : [];
+  const rest =
+    room > 0 ? await postgresIds(db, terms, { limit: room }, undefined, 'body', bounds) : [];
   return [...inTitle, ...rest];
+}
+
+/** The highest and the lowest listing id (null: no listings). */
+interface IdBounds {
+  top: number;
+  oldest: number | null;
+}
+
+/** Reads the bounds on first use only, so the walks of one search share one read. */
+function idBounds(db: Kysely<Database>): () => Promise<IdBounds> {
+  let read: Promise<IdBounds> | undefined;
+  return () =>
+    (read ??= db
+      .selectFrom('products')
+      .select((eb) => [eb.fn.max('id').as('top'), eb.fn.min('id').as('oldest')])
+      .executeTakeFirstOrThrow()
+      .then((row) => ({
+        top: Number(row.top ?? 0),
+        oldest: row.oldest === null ? null : Number(row.oldest),
+      })));
 }
 
 /**
@@ -38,6 +60,7 @@ export async function postgresIds(
   page: Page,
   within?: readonly number[],
   where: 'any' | 'title' | 'body' = 'any',
+  bounds = idBounds(db),
 ): Promise<number[]> {
   const { words, placeWords, category } = terms;
   if (words.length === 0 && placeWords.length === 0) {
@@ -72,8 +95,14 @@ export async function postgresIds(
     return (await listedMatches(among, page.limit).execute(db)).rows.map((r) => r.id);
   }
 
+  // The floor is a value the planner sees, so it can weigh walking the newest listings against
+  // reading every match from the text indexes.
   const span = Math.max(NEWEST_WALKED, 50 * page.limit);
-  const { floor, oldest, ids } = await newestMatches(db, listedMatches, page, span);
+  const { top, oldest } = await bounds();
+  const floor = (page.before ?? top + 1) - 1 - span;
+  const ids = (await listedMatches(sql`s.product_id > ${floor}`, page.limit).execute(db)).rows.map(
+    (r) => r.id,
+  );
   // Older matches, from the text indexes alone; the few not listed are dropped afterwards.
   let below = floor + 1;
   while (ids.length < page.limit && oldest !== null && below > oldest) {
@@ -90,38 +119,6 @@ export async function postgresIds(
     below = candidates.at(-1)!.id;
   }
   return ids;
-}
-
-type ListedMatches = (extra: RawBuilder<unknown>, limit: number) => RawBuilder<{ id: number }>;
-
-/**
- * The listed matches among the newest `span` ids below the page's start, newest first, in one
- * statement with the bounds it walked: `floor`, the highest id it left out, and the oldest id
- * there is (null for no listings), so the caller knows whether anything older remains.
- */
-async function newestMatches(
-  db: Kysely<Database>,
-  listedMatches: ListedMatches,
-  page: Page,
-  span: number,
-): Promise<{ floor: number; oldest: number | null; ids: number[] }> {
-  const start =
-    page.before === undefined
-      ? sql`(SELECT coalesce(max(id), 0) + 1 FROM products)`
-      : sql`${page.before}::integer`;
-  const { rows } = await sql<{ floor: number; oldest: number | null; id: number | null }>`
-    WITH bounds AS (
-      SELECT ${start} - 1 - ${span}::integer AS floor, (SELECT min(id) FROM products) AS oldest
-    )
-    SELECT b.floor, b.oldest, m.id FROM bounds b
-    LEFT JOIN LATERAL (${listedMatches(sql`s.product_id > b.floor`, page.limit)}) m ON true
-    ORDER BY m.id DESC`.execute(db);
-  const { floor, oldest } = rows[0]!;
-  return {
-    floor: Number(floor),
-    oldest: oldest === null ? null : Number(oldest),
-    ids: rows.flatMap((r) => (r.id === null ? [] : [r.id])),
-  };
 }
 
 /**
