@@ -21,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DEFAULT_KEPT_KEYS } from '../../server/lib/keyed-list-cache.ts';
 import { createTestDatabase } from '../../server/test/databases.ts';
 import { pacedLoad, percentile } from './paced.ts';
 
@@ -141,7 +142,7 @@ try {
     name: string,
     path: (n: number) => string,
     rate: number,
-    { edits = false, warmUp = path } = {},
+    { edits = false, warmUp = { path, requests: rate } } = {},
   ) => {
     if (wanted(name)) {
       const editLoad = edits ? { session, id: edited } : undefined;
@@ -181,10 +182,14 @@ try {
   });
   await row(`GET search/ (uncached, ${pool.length} queries)`, searchLoad(pool));
   const searchPath = (n: number) => pool[n % pool.length]!;
-  // The warm-up searches come from the end of the pool, which the row reaches only after more
-  // other searches than the service caches, so they never answer from its cache.
-  const tail = Math.min(searchRate, pool.length);
-  const searchWarmUp = (n: number) => pool[pool.length - 1 - (n % tail)]!;
+  // The warm-up searches are the last ones of the pool, as many as the service keeps, in order:
+  // they push out whatever an earlier row left in its cache, and the row reaches each of them only
+  // after more other searches than the service keeps, so no measured search is answered from it.
+  const tail = Math.min(DEFAULT_KEPT_KEYS, pool.length);
+  const searchWarmUp = {
+    path: (n: number) => pool[pool.length - tail + (n % tail)]!,
+    requests: tail,
+  };
   await pacedRow(`GET search/ (uncached, ${searchRate}/s)`, searchPath, searchRate, {
     warmUp: searchWarmUp,
   });
@@ -192,7 +197,7 @@ try {
     `GET search/?limit=20 (uncached, ${searchRate}/s)`,
     (n) => `${searchPath(n)}&limit=20`,
     searchRate,
-    { warmUp: (n) => `${searchWarmUp(n)}&limit=20` },
+    { warmUp: { ...searchWarmUp, path: (n) => `${searchWarmUp.path(n)}&limit=20` } },
   );
   await row('POST comments/ (logged in)', {
     url: api('comments/'),
@@ -357,16 +362,22 @@ async function measure(
   };
 }
 
+/** Unmeasured requests sent before a paced row, at its rate (at least a second of them). */
+interface WarmUp {
+  path: (n: number) => string;
+  requests: number;
+}
+
 /**
  * A paced row: requests at an even rate over the same connections, timed from when each was due.
- * A second of `warmUp` requests at the same rate goes first, unmeasured, so a row run on its own
- * (`--only`) meets a service as warmed up as the rows before it would leave it.
+ * The warm-up goes first, unmeasured, so a row run on its own (`--only`) meets a service as warmed
+ * up as the rows before it would leave it.
  */
 async function measurePaced(
   name: string,
   path: (n: number) => string,
   rate: number,
-  warmUp: (n: number) => string,
+  warmUp: WarmUp,
   edits?: EditLoad,
 ): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
@@ -376,7 +387,7 @@ async function measurePaced(
     ratePerSecond: rate,
     connections,
   };
-  await pacedLoad({ ...load, path: warmUp, seconds: 1 });
+  await pacedLoad({ ...load, path: warmUp.path, seconds: Math.max(1, warmUp.requests / rate) });
   await settle();
   const cpuBefore = cpuMs(server!.pid!);
   const stopEdits = edits && editEverySecond(edits);

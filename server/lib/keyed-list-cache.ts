@@ -19,6 +19,9 @@ interface Slot {
  * slot is a list cache weighed against the catalogue's changes, so a write from any process
  * retires exactly the slots it concerns.
  */
+/** How many keys a cache keeps unless told otherwise (the searches, for one). */
+export const DEFAULT_KEPT_KEYS = 500;
+
 export class KeyedListCache {
   private readonly slots = new Map<string, Slot>();
   private bytes = 0;
@@ -26,7 +29,7 @@ export class KeyedListCache {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly options: ListCacheOptions = {},
-    private readonly maxSlots = 500,
+    private readonly maxSlots = DEFAULT_KEPT_KEYS,
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
