@@ -149,22 +149,25 @@ test.describe('Category paging', () => {
     }
     // The pages are read from the database; the whole list may answer its previous copy for a
     // moment after a burst of writes, so it is compared once it has caught up.
-    const paged: CategoryRecord['products'] = [];
-    for (let before = ''; ;) {
-      const { products } = await accepted<CategoryRecord>(
-        await api.get(`/api/categories/${chosen.id}/?limit=100${before}`),
-      );
-      paged.push(...products);
-      if (products.length < 100) break;
-      before = `&before=${products.at(-1)!.id}`;
-    }
+    const pagedListings = async () => {
+      const paged: CategoryRecord['products'] = [];
+      for (let before = ''; ;) {
+        const { products } = await accepted<CategoryRecord>(
+          await api.get(`/api/categories/${chosen.id}/?limit=100${before}`),
+        );
+        paged.push(...products);
+        if (products.length < 100) return paged;
+        before = `&before=${products.at(-1)!.id}`;
+      }
+    };
+    const paged = await pagedListings();
     expect(paged.length).toBeGreaterThanOrEqual(300);
     const wholeIds = async () =>
       (await accepted<CategoryRecord>(await api.get(`/api/categories/${chosen.id}/`))).products
         .map((p) => p.id)
         .sort((a, b) => b - a);
     await expect.poll(wholeIds).toEqual(paged.map((p) => p.id));
-    const newestFirst = paged.map((p) => p.title);
+    let newestFirst = paged.map((p) => p.title);
 
     const pages: string[] = [];
     page.on('request', (r) => {
@@ -178,7 +181,14 @@ test.describe('Category paging', () => {
     while ((await tiles.count()) < newestFirst.length) {
       const before = await tiles.count();
       await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBeGreaterThan(before);
+      try {
+        await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBeGreaterThan(before);
+      } catch (stalled) {
+        // A listing an earlier journey left in this category may have gone since it was read:
+        // the screen has reached the end if it shows what the category holds now.
+        newestFirst = (await pagedListings()).map((p) => p.title);
+        if ((await tiles.count()) !== newestFirst.length) throw stalled;
+      }
     }
     await content.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(tiles).toHaveCount(newestFirst.length);
