@@ -559,6 +559,9 @@ async function startService(): Promise<ChildProcess> {
   });
   server = child;
   await waitForService(`${base}/api/categories/`);
+  // A fresh data folder has the service cut its basemap in a child process (about 10 s of a core):
+  // measured beside it, the rows would time that cut too.
+  await waitForService(`${base}/api/map/tiles/0/0/0.pbf`);
   return child;
 }
 
