@@ -3,6 +3,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import type { Plugin } from 'vite';
 import { EAGER_TILES, FRESH_BOX_WIDTH } from './src/pages/home/first-screen.ts';
+import { FEATURED_PAGE, FRESH_COUNT } from './src/pages/shared/strip-sizes.ts';
 
 /** The view and parts that Home, the root screen, shows: loaded beside the start-up code. */
 const HOME_PARTS = [
@@ -78,8 +79,8 @@ function preloadHomeRequests(): Plugin {
         attrs: { name: 'newest-pictures', content: `${EAGER_TILES} ${FRESH_BOX_WIDTH}px` },
         injectTo: 'head',
       },
-      fetchPreload('products/?limit=12'),
-      fetchPreload('featured/?limit=12'),
+      fetchPreload(`products/?limit=${FRESH_COUNT}`),
+      fetchPreload(`featured/?limit=${FEATURED_PAGE}`),
       fetchPreload('categories/'),
     ],
   };

@@ -3,11 +3,9 @@ import type { Product } from '../../api/records';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import { sortByKey } from './listings';
 import { PagedList } from './paged-list.svelte';
+import { FEATURED_PAGE, FRESH_COUNT } from './strip-sizes';
 
-/** How many of the newest listings the fresh strip shows. */
-export const FRESH_COUNT = 12;
-/** Featured listings asked for at a time: what the specials strip shows at first, and more. */
-export const FEATURED_PAGE = 12;
+export { FEATURED_PAGE, FRESH_COUNT };
 
 /**
  * The fresh strip's list. Only twelve are asked for; a service that sends more (it does not
