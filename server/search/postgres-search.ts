@@ -1,25 +1,25 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { isListed } from '../repositories/products.ts';
-import { newestListedIds } from './newest-listed.ts';
+import { newestListed } from './newest-listed.ts';
 import { MAX_PLACE_TERMS, type SearchTerms } from './search-terms.ts';
 
 /**
- * Ids of the most relevant matches, at most `limit`: two limited queries, title matches and then
- * the rest, so neither sorts every match.
+ * The most relevant matches, at most `limit`: two limited queries, title matches and then the
+ * rest, so neither sorts every match.
  */
-export async function postgresRankedIds(
+export async function postgresRanked(
   db: Kysely<Database>,
   terms: SearchTerms,
   limit: number,
-): Promise<number[]> {
-  if (terms.words.length === 0) return postgresIds(db, terms, { limit });
+): Promise<ProductRow[]> {
+  if (terms.words.length === 0) return postgresMatches(db, terms, { limit });
   const bounds = idBounds(db);
-  const inTitle = await postgresIds(db, terms, { limit }, undefined, 'title', bounds);
+  const inTitle = await postgresMatches(db, terms, { limit }, undefined, 'title', bounds);
   const room = limit - inTitle.length;
   const rest =
-    room > 0 ? await postgresIds(db, terms, { limit: room }, undefined, 'body', bounds) : [];
+    room > 0 ? await postgresMatches(db, terms, { limit: room }, undefined, 'body', bounds) : [];
   return [...inTitle, ...rest];
 }
 
@@ -44,9 +44,10 @@ function idBounds(db: Kysely<Database>): () => Promise<IdBounds> {
 }
 
 /**
- * Ids of the matches newest first, at most `page.limit`: all of them, only those with every
- * word in the title, or only those without. The category is a lexeme of the document, so the
- * text index applies it; a search with neither words nor place reads the listings' own indexes.
+ * The matches newest first, at most `page.limit`, as the listings' rows: all of them, only those
+ * with every word in the title, or only those without. The category is a lexeme of the document,
+ * so the text index applies it; a search with neither words nor place reads the listings' own
+ * indexes.
  *
  * The planner cannot know how rare a combination of words, place and category is, and walking
  * every listing newest first for one that has no match reads them all. So the newest few
@@ -54,17 +55,17 @@ function idBounds(db: Kysely<Database>): () => Promise<IdBounds> {
  * when they are rare are the older matches taken from the text indexes, which is cheap exactly
  * then.
  */
-export async function postgresIds(
+export async function postgresMatches(
   db: Kysely<Database>,
   terms: SearchTerms,
   page: Page,
   within?: readonly number[],
   where: 'any' | 'title' | 'body' = 'any',
   bounds = idBounds(db),
-): Promise<number[]> {
+): Promise<ProductRow[]> {
   const { words, placeWords, category } = terms;
   if (words.length === 0 && placeWords.length === 0) {
-    return newestListedIds(db, category, page, within);
+    return newestListed(db, category, page, within);
   }
   const lexemes = words.length > 0 ? [tsQuery(words, 'AB')] : [];
   if (category !== 0) lexemes.push(sql`to_tsquery('simple', ${`c${category}:D`})`);
@@ -86,13 +87,13 @@ export async function postgresIds(
   }
   if (page.before !== undefined) text.push(sql`s.product_id < ${page.before}`);
   const listedMatches = (extra: RawBuilder<unknown>, limit: number) =>
-    sql<{ id: number }>`
-      SELECT s.product_id AS id FROM product_search s JOIN products p ON p.id = s.product_id
+    sql<ProductRow>`
+      SELECT p.* FROM product_search s JOIN products p ON p.id = s.product_id
       WHERE ${sql.join([isListed('p'), ...text, extra], sql` AND `)}
       ORDER BY s.product_id DESC LIMIT ${limit}`;
   if (within) {
     const among = sql`s.product_id IN (${sql.join(within)})`;
-    return (await listedMatches(among, page.limit).execute(db)).rows.map((r) => r.id);
+    return (await listedMatches(among, page.limit).execute(db)).rows;
   }
 
   // The floor is a value the planner sees, so it can weigh walking the newest listings against
@@ -100,29 +101,27 @@ export async function postgresIds(
   const span = Math.max(NEWEST_WALKED, 50 * page.limit);
   const { top, oldest } = await bounds();
   const floor = (page.before ?? top + 1) - 1 - span;
-  const ids = (await listedMatches(sql`s.product_id > ${floor}`, page.limit).execute(db)).rows.map(
-    (r) => r.id,
-  );
+  const rows = (await listedMatches(sql`s.product_id > ${floor}`, page.limit).execute(db)).rows;
   // Older matches, from the text indexes alone; the few not listed are dropped afterwards.
   let below = floor + 1;
-  while (ids.length < page.limit && oldest !== null && below > oldest) {
-    const wanted = page.limit - ids.length + 20;
+  while (rows.length < page.limit && oldest !== null && below > oldest) {
+    const wanted = page.limit - rows.length + 20;
     const candidates = await olderCandidates(db, text, below, wanted);
     if (candidates.length === 0) break;
-    ids.push(
+    rows.push(
       ...candidates
-        .filter((c) => c.listed)
-        .slice(0, page.limit - ids.length)
-        .map((c) => c.id),
+        .flatMap((c) => (c.listing ? [c.listing] : []))
+        .slice(0, page.limit - rows.length),
     );
     if (candidates.length < wanted) break;
     below = candidates.at(-1)!.id;
   }
-  return ids;
+  return rows;
 }
 
 /**
- * Up to `wanted` matches below `below`, newest first, each marked whether it is listed. The
+ * Up to `wanted` matches below `below`, newest first, each with its listing's row when it is
+ * listed. The
  * matches are taken from the text indexes alone (ordering by an expression rules out walking the
  * listings' index, which would read every older listing to find a rare match); only those few
  * are then looked up among the listings.
@@ -132,17 +131,20 @@ async function olderCandidates(
   text: RawBuilder<unknown>[],
   below: number,
   wanted: number,
-): Promise<{ id: number; listed: boolean }[]> {
-  const { rows } = await sql<{ id: number; listed: boolean }>`
+): Promise<{ id: number; listing: ProductRow | undefined }[]> {
+  const { rows } = await sql<ProductRow & { candidate: number }>`
     WITH candidates AS MATERIALIZED (
       SELECT s.product_id AS id FROM product_search s
       WHERE ${sql.join([...text, sql`s.product_id < ${below}`], sql` AND `)}
       ORDER BY s.product_id + 0 DESC LIMIT ${wanted}
     )
-    SELECT c.id, (p.id IS NOT NULL) AS listed FROM candidates c
+    SELECT c.id AS candidate, p.* FROM candidates c
     LEFT JOIN products p ON p.id = c.id AND ${isListed('p')}
     ORDER BY c.id DESC`.execute(db);
-  return rows;
+  return rows.map(({ candidate, ...listing }) => ({
+    id: candidate,
+    listing: listing.id === null ? undefined : listing,
+  }));
 }
 
 /**

@@ -4,9 +4,9 @@ import type { Database } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { toProductRecord } from '../repositories/products.ts';
 import type { ProductRecord } from '../schemas/products.ts';
-import { postgresIds, postgresRankedIds } from './postgres-search.ts';
+import { postgresMatches, postgresRanked } from './postgres-search.ts';
 import { searchTerms, type SearchRequest, type SearchTerms } from './search-terms.ts';
-import { sqliteMatchIds, sqliteRankedIds } from './sqlite-search.ts';
+import { sqliteMatches, sqliteRanked } from './sqlite-search.ts';
 
 // Both engines walk their text index newest first with every filter inside it and stop after
 // what was asked for (sqlite-search.ts, postgres-search.ts).
@@ -31,8 +31,8 @@ export async function searchByTerms(
   db: Kysely<Database>,
   terms: SearchTerms,
 ): Promise<ProductRecord[]> {
-  const ranked = dialectOf(db) === 'postgres' ? postgresRankedIds : sqliteRankedIds;
-  return productsInOrder(db, await ranked(db, terms, maxResults));
+  const ranked = dialectOf(db) === 'postgres' ? postgresRanked : sqliteRanked;
+  return (await ranked(db, terms, maxResults)).map(toProductRecord);
 }
 
 /** Which of the listings `ids` the search finds: whether an edit can change its answer. */
@@ -43,9 +43,8 @@ export async function searchMatchesAmong(
 ): Promise<number[]> {
   if (ids.length === 0) return [];
   const page = { limit: ids.length };
-  return dialectOf(db) === 'postgres'
-    ? postgresIds(db, terms, page, ids)
-    : sqliteMatchIds(db, terms, page, ids);
+  const matches = dialectOf(db) === 'postgres' ? postgresMatches : sqliteMatches;
+  return (await matches(db, terms, page, ids)).map((row) => row.id);
 }
 
 /** One page of a search: every match newest first, title matches not set apart. */
@@ -54,19 +53,6 @@ export async function searchPage(
   terms: SearchTerms,
   page: Page,
 ): Promise<ProductRecord[]> {
-  const ids =
-    dialectOf(db) === 'postgres'
-      ? await postgresIds(db, terms, page)
-      : await sqliteMatchIds(db, terms, page);
-  return productsInOrder(db, ids);
-}
-
-async function productsInOrder(db: Kysely<Database>, ids: number[]): Promise<ProductRecord[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [toProductRecord(row)] : [];
-  });
+  const matches = dialectOf(db) === 'postgres' ? postgresMatches : sqliteMatches;
+  return (await matches(db, terms, page)).map(toProductRecord);
 }

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Database, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { isListed } from '../repositories/products.ts';
-import { newestListedIds } from './newest-listed.ts';
+import { newestListed } from './newest-listed.ts';
 import {
   ftsAll,
   ftsPhrase,
@@ -91,11 +91,13 @@ function rankedMatches(plan: SqlitePlan): (string | undefined)[] {
 }
 
 /**
- * Ids of one walk's matches newest first, at most `limit`, below `before` when given. SQLite walks
- * the FTS5 index newest first and stops at the limit, so a common word costs about the same on a
- * large catalogue as on a small one. No match expression: the listings themselves, newest first.
+ * One walk's matches newest first, at most `limit`, below `before` when given, as the listings'
+ * rows: the walk joins each match to its listing anyway, so reading the rows here spares a second
+ * lookup by id. SQLite walks the FTS5 index newest first and stops at the limit, so a common word
+ * costs about the same on a large catalogue as on a small one. No match expression: the listings
+ * themselves, newest first.
  */
-async function sqliteWalkIds(
+async function sqliteWalk(
   db: Kysely<Database>,
   match: string | undefined,
   plan: SqlitePlan,
@@ -103,51 +105,51 @@ async function sqliteWalkIds(
   limit: number,
   before: number | undefined,
   within?: readonly number[],
-): Promise<number[]> {
-  if (match === undefined) return newestListedIds(db, category, { limit, before }, within);
+): Promise<ProductRow[]> {
+  if (match === undefined) return newestListed(db, category, { limit, before }, within);
   const placeScans = plan.placeScans.map(
     (word) =>
       sql`AND p.location IN (SELECT location FROM listing_place_search WHERE listing_place_search MATCH ${ftsPhrase(word)})`,
   );
   const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
   const among = within ? sql`AND s.rowid IN (${sql.join(within)})` : sql``;
-  const { rows } = await sql<{ id: number }>`
-    SELECT s.rowid AS id FROM product_search s
+  const { rows } = await sql<ProductRow>`
+    SELECT p.* FROM product_search s
     JOIN products p ON p.id = s.rowid AND ${isListed('p')}
     WHERE product_search MATCH ${match} ${sql.join(placeScans, sql` `)} ${below} ${among}
     ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
-  return rows.map((r) => r.id);
+  return rows;
 }
 
 /**
- * Ids of the most relevant matches, at most `limit`: title matches are one walk, description-only
+ * The most relevant matches, at most `limit`: title matches are one walk, description-only
  * matches a second that runs only if room is left.
  */
-export async function sqliteRankedIds(
+export async function sqliteRanked(
   db: Kysely<Database>,
   terms: SearchTerms,
   limit: number,
-): Promise<number[]> {
+): Promise<ProductRow[]> {
   const plan = await sqlitePlan(db, terms);
   if (!plan) return [];
-  const ids: number[] = [];
+  const rows: ProductRow[] = [];
   for (const match of rankedMatches(plan)) {
-    if (ids.length >= limit) break;
-    ids.push(
-      ...(await sqliteWalkIds(db, match, plan, terms.category, limit - ids.length, undefined)),
+    if (rows.length >= limit) break;
+    rows.push(
+      ...(await sqliteWalk(db, match, plan, terms.category, limit - rows.length, undefined)),
     );
   }
-  return ids;
+  return rows;
 }
 
-/** Ids of every match newest first (a page, or those among `within`). */
-export async function sqliteMatchIds(
+/** Every match newest first (a page, or those among `within`). */
+export async function sqliteMatches(
   db: Kysely<Database>,
   terms: SearchTerms,
   page: Page,
   within?: readonly number[],
-): Promise<number[]> {
+): Promise<ProductRow[]> {
   const plan = await sqlitePlan(db, terms);
   if (!plan) return [];
-  return sqliteWalkIds(db, everyMatch(plan), plan, terms.category, page.limit, page.before, within);
+  return sqliteWalk(db, everyMatch(plan), plan, terms.category, page.limit, page.before, within);
 }
