@@ -40,10 +40,22 @@ function brotliQuality(length: number): number {
   return length < BEST_QUALITY_FROM_BYTES ? 4 : 5;
 }
 
+/**
+ * The smallest window that holds the whole body, up to the default: a larger one finds nothing
+ * more, yet the encoder allocates for it, MBs per body, and those count as external memory, which
+ * under load had the garbage collector run a full collection many times a second.
+ */
+const brotliWindowBits = (length: number) =>
+  Math.min(
+    constants.BROTLI_DEFAULT_WINDOW,
+    Math.max(constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(length + 1))),
+  );
+
 const brotliOptions = (length: number) => ({
   params: {
     [constants.BROTLI_PARAM_QUALITY]: brotliQuality(length),
     [constants.BROTLI_PARAM_SIZE_HINT]: length,
+    [constants.BROTLI_PARAM_LGWIN]: brotliWindowBits(length),
   },
 });
 const GZIP_OPTIONS = { level: 6 };
