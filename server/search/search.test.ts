@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
+import { ProductRepository } from '../repositories/products.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { splitWords } from './search-terms.ts';
 
@@ -188,6 +189,17 @@ describeEachDatabase('GET search/', (database) => {
     expect((await search('cafe')).titles).toEqual([]);
     expect((await search('', 'zurich')).titles).toEqual([]);
   });
+
+  it.each(['', '&limit=5'])(
+    'answers a listing edited after it was shown as it is now (%s)',
+    async (paging) => {
+      const url = `/api/search/?query=coat&location=&category=0${paging}`;
+      const [shown] = (await app.inject({ method: 'GET', url })).json();
+      const status = shown.status === 'reserved' ? 'available' : 'reserved';
+      await new ProductRepository(app.db).setStatus(shown.id, status);
+      expect((await app.inject({ method: 'GET', url })).json()[0]).toEqual({ ...shown, status });
+    },
+  );
 
   it('answers with the same record shape as products/', async () => {
     const [fromSearch] = (
