@@ -185,20 +185,22 @@ export async function serializeInBatches(
   return { parts, etag: `"${hash.digest('base64url')}"`, ids };
 }
 
+/** What a change test asks of the ids a list holds (a Set answers it). */
+export interface HeldIds {
+  has(id: number): boolean;
+}
+
 /** A cached list as built: its reply and the ids of the listings it holds. */
 export interface ListBuild {
   json: CachedJson;
-  ids: ReadonlySet<number>;
+  ids: HeldIds;
 }
 
 /**
  * Whether a change to the listings `changed` (as they are now) can alter a list that holds
  * `ids`. It must never say no wrongly; a wrong yes costs only a rebuild.
  */
-export type ChangeTest = (
-  changed: ProductRow[],
-  ids: ReadonlySet<number>,
-) => boolean | Promise<boolean>;
+export type ChangeTest = (changed: ProductRow[], ids: HeldIds) => boolean | Promise<boolean>;
 
 /** Any change alters the list (the whole catalogue). */
 export const anyChange: ChangeTest = (changed) => changed.length > 0;

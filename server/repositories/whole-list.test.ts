@@ -34,11 +34,15 @@ describeEachDatabase('the whole list built in a worker thread', (database) => {
     expect(built.json.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
     expect(built.json.asked()).toEqual(['gzip']);
     expect(gunzipSync(await built.json.compressed('gzip')).equals(expected)).toBe(true);
-    expect([...built.ids]).toHaveLength(3);
+    const ids = (JSON.parse(expected.toString()) as { id: number }[]).map((p) => p.id);
+    expect(ids).toHaveLength(3);
+    expect(ids.every((id) => built.ids.has(id))).toBe(true);
+    expect(built.ids.has(Math.max(...ids) + 1)).toBe(false);
   });
 
   it('starts a new thread after the last one ended', async () => {
     await lists.close();
-    expect((await lists.build([])).ids.size).toBe(3);
+    const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
+    expect((await lists.build([])).json.body.equals(expected)).toBe(true);
   });
 });

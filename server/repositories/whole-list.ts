@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../db/database.ts';
-import { cachedBytes, type Coding, type ListBuild } from '../lib/versioned-cache.ts';
+import { cachedBytes, type Coding, type HeldIds, type ListBuild } from '../lib/versioned-cache.ts';
 
 export interface WholeListRequest {
   id: number;
@@ -29,6 +29,15 @@ const START = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
 
 const asBuffer = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * The whole list's ids, made a set on the first look-up only: its change test takes any change
+ * without asking, and a set of 100,000 ids holds the service's thread for about 20 ms.
+ */
+function heldIds(ids: Float64Array): HeldIds {
+  let set: Set<number> | undefined;
+  return { has: (id) => (set ??= new Set(ids)).has(id) };
+}
 
 /**
  * Builds the whole `products/` list in a worker thread, with a database connection of its own
@@ -99,7 +108,7 @@ export class WholeListWorker {
     }
     waiting.resolve({
       json: cachedBytes([asBuffer(reply.body)], reply.etag, compressed),
-      ids: new Set(reply.ids),
+      ids: heldIds(reply.ids),
     });
   }
 }
