@@ -10,7 +10,7 @@ import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { anyChange, changeOf, listBuild, ListCache } from '../lib/versioned-cache.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
-import { WholeListWorker } from '../repositories/whole-list.ts';
+import { ListWorker } from '../repositories/list-worker.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -27,9 +27,14 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const categories = new CategoryRepository(app.db);
   const refresh = { rebuildIntervalMs: app.config.listRefreshMs };
   const authorLists = new KeyedListCache(app.db, refresh, 200);
-  const wholeList = new WholeListWorker(app.config);
+  const wholeList = new ListWorker(app.config);
   app.addHook('onClose', () => wholeList.close());
-  const allProducts = new ListCache(app.db, (asked) => wholeList.build(asked), anyChange, refresh);
+  const allProducts = new ListCache(
+    app.db,
+    (asked) => wholeList.build({ kind: 'products' }, asked),
+    anyChange,
+    refresh,
+  );
   const featuredProducts = new ListCache(
     app.db,
     async () => listBuild(await products.list({ featured: true })),

@@ -4,10 +4,11 @@ import { sendCachedJson } from '../lib/cached-reply.ts';
 import { MAX_ID } from '../lib/forms.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
-import { cachedJson, listBuild } from '../lib/versioned-cache.ts';
+import { cachedJson } from '../lib/versioned-cache.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { ProductList } from '../schemas/products.ts';
-import { searchByTerms, searchMatchesAmong, searchPage } from '../search/search-products.ts';
+import { ListWorkerPool } from '../repositories/list-worker.ts';
+import { searchMatchesAmong, searchPage } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
 
 // The texts are whatever the user typed, so any length and any character is accepted; the search
@@ -19,9 +20,16 @@ const SearchQuery = Type.Object({
   ...PageQuery,
 });
 
+/** Threads that build whole searches (a page of one is read on the service's own thread). */
+const SEARCH_THREADS = 2;
+
 const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = new KeyedListCache(app.db, { rebuildIntervalMs: app.config.listRefreshMs });
   const noResults = cachedJson([]);
+  // A whole search reads and serializes up to 200 listings: a few milliseconds each, which on the
+  // service's one thread would queue every other request behind a burst of them.
+  const wholeSearches = new ListWorkerPool(app.config, SEARCH_THREADS);
+  app.addHook('onClose', () => wholeSearches.close());
 
   app.get(
     '/search/',
@@ -42,7 +50,7 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (page) return sendPage(request, reply, page, await searchPage(app.db, terms, page));
       const cached = await cache.get(
         JSON.stringify(terms),
-        async () => listBuild(await searchByTerms(app.db, terms)),
+        () => wholeSearches.build({ kind: 'search', terms }),
         // Only an edit of a listing it shows, or of one it would now find, changes a search.
         async (changed, ids) =>
           changed.some((row) => ids.has(row.id)) ||

@@ -1,14 +1,19 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../db/database.ts';
 import { cachedBytes, type Coding, type HeldIds, type ListBuild } from '../lib/versioned-cache.ts';
+import type { SearchTerms } from '../search/search-terms.ts';
 
-export interface WholeListRequest {
+/** A list a worker thread builds: the whole catalogue, or a whole search's answer. */
+export type ListJob = { kind: 'products' } | { kind: 'search'; terms: SearchTerms };
+
+export interface ListRequest {
   id: number;
+  list: ListJob;
   /** Codings to make beside the identity bytes. */
   asked: readonly Coding[];
 }
 
-export type WholeListReply =
+export type ListReply =
   | {
       id: number;
       body: Uint8Array;
@@ -18,7 +23,7 @@ export type WholeListReply =
     }
   | { id: number; error: string };
 
-const WORKER = new URL('./whole-list-worker.ts', import.meta.url).href;
+const WORKER = new URL('./list-worker-thread.ts', import.meta.url).href;
 
 /**
  * The thread loads the worker through tsx's API (found from here, whatever the working folder):
@@ -31,8 +36,8 @@ const asBuffer = (bytes: Uint8Array) =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
- * The whole list's ids, made a set on the first look-up only: its change test takes any change
- * without asking, and a set of 100,000 ids holds the service's thread for about 20 ms.
+ * A list's ids, made a set on the first look-up only: the whole list's change test takes any
+ * change without asking, and a set of 100,000 ids holds the service's thread for about 20 ms.
  */
 function heldIds(ids: Float64Array): HeldIds {
   let set: Set<number> | undefined;
@@ -40,12 +45,13 @@ function heldIds(ids: Float64Array): HeldIds {
 }
 
 /**
- * Builds the whole `products/` list in a worker thread, with a database connection of its own
- * (SQLite in WAL mode reads beside the service's connection; PostgreSQL has a pool of its own),
- * so reading, serializing and compressing the whole catalogue never holds up other requests.
- * The thread starts on the first build and is restarted after a failure.
+ * Builds lists in a worker thread, with a database connection of its own (SQLite in WAL mode
+ * reads beside the service's connection; PostgreSQL has a pool of its own), so reading,
+ * serializing and compressing them never holds up other requests: the whole `products/` list,
+ * and whole searches, each of which reads and serializes up to 200 listings. The thread starts on
+ * the first build and is restarted after a failure.
  */
-export class WholeListWorker {
+export class ListWorker {
   private worker: Worker | undefined;
   private nextId = 0;
   private readonly pending = new Map<
@@ -55,13 +61,18 @@ export class WholeListWorker {
 
   constructor(private readonly settings: DatabaseSettings) {}
 
-  build(asked: readonly Coding[]): Promise<ListBuild> {
+  /** Builds waiting for their thread: a pool gives the next to the least busy. */
+  get waiting(): number {
+    return this.pending.size;
+  }
+
+  build(list: ListJob, asked: readonly Coding[] = []): Promise<ListBuild> {
     const worker = this.started();
     const id = ++this.nextId;
     return new Promise<ListBuild>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, asked: [...asked] } satisfies WholeListRequest);
+      worker.postMessage({ id, list, asked: [...asked] } satisfies ListRequest);
     });
   }
 
@@ -84,7 +95,7 @@ export class WholeListWorker {
     });
     // An idle thread must not keep the process alive.
     worker.unref();
-    worker.on('message', (reply: WholeListReply) => this.settle(reply));
+    worker.on('message', (reply: ListReply) => this.settle(reply));
     const fail = (error: Error) => {
       if (this.worker === worker) this.worker = undefined;
       for (const { reject } of this.pending.values()) reject(error);
@@ -96,7 +107,7 @@ export class WholeListWorker {
     return worker;
   }
 
-  private settle(reply: WholeListReply): void {
+  private settle(reply: ListReply): void {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
@@ -110,5 +121,25 @@ export class WholeListWorker {
       json: cachedBytes([asBuffer(reply.body)], reply.etag, compressed),
       ids: heldIds(reply.ids),
     });
+  }
+}
+
+/** A few list workers side by side; each build goes to the one with the fewest waiting. */
+export class ListWorkerPool {
+  private readonly workers: ListWorker[];
+
+  constructor(settings: DatabaseSettings, size: number) {
+    this.workers = Array.from({ length: size }, () => new ListWorker(settings));
+  }
+
+  build(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
+    const idlest = this.workers.reduce((best, worker) =>
+      worker.waiting < best.waiting ? worker : best,
+    );
+    return idlest.build(list, asked);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.map((worker) => worker.close()));
   }
 }

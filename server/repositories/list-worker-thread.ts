@@ -1,10 +1,18 @@
-// The whole catalogue's list, built on a thread of its own: its own database connection reads,
-// serializes and compresses it, so the service's main thread only receives the finished bytes.
+// Lists built on a thread of their own (the whole catalogue, whole searches): its own database
+// connection reads them, and it serializes and compresses them, so the service's main thread
+// only receives the finished bytes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseSettings } from '../db/database.ts';
-import { compressNow, serializeInBatches, type Coding } from '../lib/versioned-cache.ts';
+import {
+  cachedJson,
+  compressNow,
+  serializeInBatches,
+  type Coding,
+  type ListBytes,
+} from '../lib/versioned-cache.ts';
+import { searchByTerms } from '../search/search-products.ts';
+import type { ListJob, ListReply, ListRequest } from './list-worker.ts';
 import { ProductRepository } from './products.ts';
-import type { WholeListReply, WholeListRequest } from './whole-list.ts';
 
 const db = openDatabase(workerData as DatabaseSettings);
 const products = new ProductRepository(db);
@@ -15,13 +23,20 @@ function own(bytes: Buffer): Uint8Array {
   return new Uint8Array(bytes);
 }
 
-async function build({ id, asked }: WholeListRequest): Promise<void> {
+async function serialized(list: ListJob): Promise<ListBytes> {
+  if (list.kind === 'products') return serializeInBatches(products.listInBatches({}, 2000));
+  const records = await searchByTerms(db, list.terms);
+  const { parts, etag } = cachedJson(records);
+  return { parts: [...parts], etag, ids: new Set(records.map((record) => record.id)) };
+}
+
+async function build({ id, list, asked }: ListRequest): Promise<void> {
   try {
-    const { parts, etag, ids } = await serializeInBatches(products.listInBatches({}, 2000));
-    const body = Buffer.concat(parts);
+    const { parts, etag, ids } = await serialized(list);
+    const body = parts.length === 1 ? parts[0]! : Buffer.concat(parts);
     const compressed: Partial<Record<Coding, Uint8Array>> = {};
     for (const coding of asked) compressed[coding] = own(compressNow(body, coding));
-    const reply: WholeListReply = {
+    const reply: ListReply = {
       id,
       body: own(body),
       etag,
@@ -35,7 +50,7 @@ async function build({ id, asked }: WholeListRequest): Promise<void> {
   }
 }
 
-parentPort!.on('message', (message: WholeListRequest | 'close') => {
+parentPort!.on('message', (message: ListRequest | 'close') => {
   if (message === 'close') {
     void db.destroy().finally(() => parentPort!.close());
     return;

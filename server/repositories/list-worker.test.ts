@@ -6,11 +6,13 @@ import { buildApp } from '../app.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { listingBody, signedInClient } from '../test/http.ts';
 import { ProductRepository } from './products.ts';
-import { WholeListWorker } from './whole-list.ts';
+import { searchByTerms } from '../search/search-products.ts';
+import { searchTerms } from '../search/search-terms.ts';
+import { ListWorker } from './list-worker.ts';
 
-describeEachDatabase('the whole list built in a worker thread', (database) => {
+describeEachDatabase('lists built in a worker thread', (database) => {
   let app: FastifyInstance;
-  let lists: WholeListWorker;
+  let lists: ListWorker;
 
   beforeAll(async () => {
     app = await buildApp(testConfig(database()), { logger: false });
@@ -20,7 +22,7 @@ describeEachDatabase('the whole list built in a worker thread', (database) => {
         201,
       );
     }
-    lists = new WholeListWorker(testConfig(database()));
+    lists = new ListWorker(testConfig(database()));
   });
   afterAll(async () => {
     await lists.close();
@@ -29,7 +31,7 @@ describeEachDatabase('the whole list built in a worker thread', (database) => {
 
   it('hands back the bytes of the list as the service reads it, with the codings asked for', async () => {
     const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
-    const built = await lists.build(['gzip']);
+    const built = await lists.build({ kind: 'products' }, ['gzip']);
     expect(built.json.body.equals(expected)).toBe(true);
     expect(built.json.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
     expect(built.json.asked()).toEqual(['gzip']);
@@ -40,9 +42,18 @@ describeEachDatabase('the whole list built in a worker thread', (database) => {
     expect(built.ids.has(Math.max(...ids) + 1)).toBe(false);
   });
 
+  it('builds a whole search as the service reads it', async () => {
+    const terms = searchTerms({ query: 'lamp', location: '', category: 0 });
+    const built = await lists.build({ kind: 'search', terms });
+    const records = await searchByTerms(app.db, terms);
+    expect(records.map((r) => r.title)).toEqual(['Lamp']);
+    expect(built.json.body.equals(Buffer.from(JSON.stringify(records)))).toBe(true);
+    expect(built.ids.has(records[0]!.id)).toBe(true);
+  });
+
   it('starts a new thread after the last one ended', async () => {
     await lists.close();
     const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
-    expect((await lists.build([])).json.body.equals(expected)).toBe(true);
+    expect((await lists.build({ kind: 'products' })).json.body.equals(expected)).toBe(true);
   });
 });
