@@ -11,11 +11,13 @@ import {
   type ListBytes,
 } from '../lib/versioned-cache.ts';
 import { searchByTerms } from '../search/search-products.ts';
+import { CategoryRepository } from './categories.ts';
 import type { ListJob, ListReply, ListRequest } from './list-worker.ts';
 import { ProductRepository } from './products.ts';
 
 const db = openDatabase(workerData as DatabaseSettings);
 const products = new ProductRepository(db);
+const categories = new CategoryRepository(db);
 
 /** The bytes in an ArrayBuffer of their own, so they can be handed over rather than copied. */
 function own(bytes: Buffer): Uint8Array {
@@ -23,11 +25,26 @@ function own(bytes: Buffer): Uint8Array {
   return new Uint8Array(bytes);
 }
 
+/** `body` serialized, with the ids of the listings it holds. */
+function serializedHolding(body: unknown, listed: readonly { id: number }[]): ListBytes {
+  const { parts, etag } = cachedJson(body);
+  return { parts: [...parts], etag, ids: new Set(listed.map((record) => record.id)) };
+}
+
 async function serialized(list: ListJob): Promise<ListBytes> {
-  if (list.kind === 'products') return serializeInBatches(products.listInBatches({}, 2000));
-  const records = await searchByTerms(db, list.terms);
-  const { parts, etag } = cachedJson(records);
-  return { parts: [...parts], etag, ids: new Set(records.map((record) => record.id)) };
+  switch (list.kind) {
+    case 'listings':
+      return serializeInBatches(products.listInBatches(list.filter, 2000));
+    case 'category': {
+      const current = (await categories.find(list.category.id)) ?? list.category;
+      const listed = await products.list({ category: current.id });
+      return serializedHolding({ ...current, products: listed }, listed);
+    }
+    case 'search': {
+      const records = await searchByTerms(db, list.terms);
+      return serializedHolding(records, records);
+    }
+  }
 }
 
 async function build({ id, list, asked }: ListRequest): Promise<void> {

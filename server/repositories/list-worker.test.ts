@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { listingBody, signedInClient } from '../test/http.ts';
+import { CategoryRepository } from './categories.ts';
 import { ProductRepository } from './products.ts';
 import { searchByTerms } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
@@ -31,7 +32,7 @@ describeEachDatabase('lists built in a worker thread', (database) => {
 
   it('hands back the bytes of the list as the service reads it, with the codings asked for', async () => {
     const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
-    const built = await lists.build({ kind: 'products' }, ['gzip']);
+    const built = await lists.build({ kind: 'listings', filter: {} }, ['gzip']);
     expect(built.json.body.equals(expected)).toBe(true);
     expect(built.json.etag).toBe(`"${createHash('sha1').update(expected).digest('base64url')}"`);
     expect(built.json.asked()).toEqual(['gzip']);
@@ -51,9 +52,30 @@ describeEachDatabase('lists built in a worker thread', (database) => {
     expect(built.ids.has(records[0]!.id)).toBe(true);
   });
 
+  it('builds a category with its listings, read again as it is now', async () => {
+    const repository = new ProductRepository(app.db);
+    const [lamp] = await repository.list();
+    const found = (await new CategoryRepository(app.db).find(lamp!.category))!;
+    await app.db
+      .updateTable('categories')
+      .set({ cat_title: 'Renamed' })
+      .where('id', '=', found.id)
+      .execute();
+    const built = await lists.build({ kind: 'category', category: found });
+    const listed = await repository.list({ category: found.id });
+    expect(JSON.parse(built.json.body.toString())).toEqual({
+      ...found,
+      cat_title: 'Renamed',
+      products: listed,
+    });
+    expect(listed.every((record) => built.ids.has(record.id))).toBe(true);
+  });
+
   it('starts a new thread after the last one ended', async () => {
     await lists.close();
     const expected = Buffer.from(JSON.stringify(await new ProductRepository(app.db).list()));
-    expect((await lists.build({ kind: 'products' })).json.body.equals(expected)).toBe(true);
+    expect((await lists.build({ kind: 'listings', filter: {} })).json.body.equals(expected)).toBe(
+      true,
+    );
   });
 });

@@ -1,10 +1,19 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../db/database.ts';
 import { cachedBytes, type Coding, type HeldIds, type ListBuild } from '../lib/versioned-cache.ts';
+import type { CategoryRecord } from '../schemas/categories.ts';
 import type { SearchTerms } from '../search/search-terms.ts';
+import type { ListFilter } from './products.ts';
 
-/** A list a worker thread builds: the whole catalogue, or a whole search's answer. */
-export type ListJob = { kind: 'products' } | { kind: 'search'; terms: SearchTerms };
+/**
+ * A whole list a worker thread builds: the listings a filter holds (the whole catalogue, a
+ * seller's), a category with its listings (`category` as the request found it: the thread reads
+ * it again, so a rebuild after a change of categories shows the new one), or a whole search.
+ */
+export type ListJob =
+  | { kind: 'listings'; filter: ListFilter }
+  | { kind: 'category'; category: CategoryRecord }
+  | { kind: 'search'; terms: SearchTerms };
 
 export interface ListRequest {
   id: number;
@@ -45,11 +54,12 @@ function heldIds(ids: Float64Array): HeldIds {
 }
 
 /**
- * Builds lists in a worker thread, with a database connection of its own (SQLite in WAL mode
- * reads beside the service's connection; PostgreSQL has a pool of its own), so reading,
- * serializing and compressing them never holds up other requests: the whole `products/` list,
- * and whole searches, each of which reads and serializes up to 200 listings. The thread starts on
- * the first build and is restarted after a failure.
+ * Builds whole lists in a worker thread, with a database connection of its own (SQLite in WAL
+ * mode reads beside the service's connection; PostgreSQL has a pool of its own), so reading,
+ * serializing and compressing them never holds up other requests: the whole `products/` list (47
+ * MB at 100,000 listings), a category's or a seller's, and whole searches, each of which reads
+ * and serializes up to 200 listings. The thread starts on the first build and is restarted after
+ * a failure.
  */
 export class ListWorker {
   private worker: Worker | undefined;

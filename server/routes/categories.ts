@@ -8,7 +8,8 @@ import { pathId } from '../lib/forms.ts';
 import { sendCachedJson } from '../lib/cached-reply.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
-import { changeOf, listBuild } from '../lib/versioned-cache.ts';
+import { changeOf } from '../lib/versioned-cache.ts';
+import { ListWorker } from '../repositories/list-worker.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 
@@ -20,6 +21,8 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { rebuildIntervalMs: app.config.listRefreshMs },
     200,
   );
+  const wholeLists = new ListWorker(app.config);
+  app.addHook('onClose', () => wholeLists.close());
 
   app.get('/categories/', { schema: { response: { 200: Type.Array(CategoryRecord) } } }, () =>
     categories.all(),
@@ -44,12 +47,7 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!page) {
         const whole = await wholeCategories.get(
           String(id),
-          // Reads the category again: a rebuild after a change of categories shows the new one.
-          async () => {
-            const current = (await categories.find(id)) ?? category;
-            const listed = await products.list({ category: id });
-            return listBuild(listed, { ...current, products: listed });
-          },
+          () => wholeLists.build({ kind: 'category', category }),
           changeOf((row) => row.category === id),
         );
         return sendCachedJson(request, reply, whole);

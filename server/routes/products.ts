@@ -28,10 +28,14 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const refresh = { rebuildIntervalMs: app.config.listRefreshMs };
   const authorLists = new KeyedListCache(app.db, refresh, 200);
   const wholeList = new ListWorker(app.config);
-  app.addHook('onClose', () => wholeList.close());
+  // A seller's whole list has its own thread, so the catalogue's long build never delays it.
+  const sellerLists = new ListWorker(app.config);
+  app.addHook('onClose', async () => {
+    await Promise.all([wholeList.close(), sellerLists.close()]);
+  });
   const allProducts = new ListCache(
     app.db,
-    (asked) => wholeList.build({ kind: 'products' }, asked),
+    (asked) => wholeList.build({ kind: 'listings', filter: {} }, asked),
     anyChange,
     refresh,
   );
@@ -124,7 +128,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (page) return sendPage(request, reply, page, await products.page(filter, page));
       const whole = await authorLists.get(
         `${author}:${filter.withSold}`,
-        async () => listBuild(await products.list(filter)),
+        () => sellerLists.build({ kind: 'listings', filter }),
         changeOf((row) => row.author === author),
       );
       return sendCachedJson(request, reply, whole);
