@@ -1,6 +1,6 @@
-// Lists built on a thread of their own (the whole catalogue, whole searches): its own database
-// connection reads them, and it serializes and compresses them, so the service's main thread
-// only receives the finished bytes.
+// Whole lists built on a thread of their own (the catalogue, a category, a seller's listings, a
+// whole search): its own database connection reads them, and it serializes and compresses them,
+// so the service's main thread only receives the finished bytes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseSettings } from '../db/database.ts';
 import {
