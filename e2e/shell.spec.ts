@@ -16,6 +16,36 @@ test.describe('app shell', () => {
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0f766e');
   });
 
+  test("loads the code Home's first screen does not need at the first touch, or a moment later", async ({
+    context,
+    page,
+  }) => {
+    const later = (url: string) => /\/assets\/(nav-history|screen-code)-[^/]*\.js$/.test(url);
+    const asked: string[] = [];
+    context.on('request', (r) => void (later(r.url()) && asked.push(r.url())));
+    // Time stands still unless the test moves it.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    const openHome = async () => {
+      await page.goto('/');
+      const fresh = page.getByRole('group', { name: 'Newest listings' }).getByRole('button');
+      await expect(fresh.first()).toBeVisible();
+    };
+    await openHome();
+    expect(asked).toEqual([]);
+    const touched = page.waitForRequest((r) => later(r.url()));
+    await page.getByRole('heading', { name: 'fresh stuff' }).click();
+    await touched;
+
+    const fresh = await context.newPage();
+    const waited = fresh.waitForRequest((r) => later(r.url()));
+    await fresh.goto('/');
+    await expect(fresh.getByRole('heading', { name: 'fresh stuff' })).toBeVisible();
+    await fresh.clock.runFor(2000);
+    await waited;
+  });
+
   test('logs what nothing handled and goes on', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('#splash')).toHaveCount(0);

@@ -58,13 +58,16 @@ export class MyApp {
 
   /**
    * Shows the root screen at once, and above it the screen the page's address names (a reload, a
-   * shared link); nothing else waits for the platform. The table of where each screen's code is
-   * comes next, beside Home's lists, so the first tap does not wait for it.
+   * shared link); nothing else waits for the platform.
    */
   start(address = ''): Promise<void> {
     void this.openAddress(address);
-    loadScreenTable().catch((error: unknown) => this.services.log.log('error', error));
     return this.initializeApp();
+  }
+
+  /** Brings in the table of where each screen's code is, so a tap need not wait for it. */
+  preloadScreens(): void {
+    loadScreenTable().catch((error: unknown) => this.services.log.log('error', error));
   }
 
   /**

@@ -10,8 +10,8 @@ import { browserPlatformReady } from '../platform/platform-ready';
 /**
  * Start-up: the services and the global error handler first, then the root component, which
  * shows the root screen at once and hides the splash when the platform is ready. Nothing else
- * loads in the background: the sanitizer comes with the listing screen, the map's code when a map
- * opens.
+ * loads in the background: the history and the screen table come at the first touch (or soon
+ * after Home), the sanitizer with the listing screen, the map's code when a map opens.
  */
 export function startApp(target: HTMLElement): void {
   const services = createServices();
