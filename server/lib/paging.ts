@@ -63,9 +63,19 @@ export function linkNextPage(
   page: Page,
   records: readonly { id: number }[],
 ): void {
-  const last = records.at(-1);
-  if (records.length < page.limit || !last) return;
-  reply.header('Link', `<${nextPageLink(request.url, last.id)}>; rel="next"`);
+  linkNextAfter(request, reply, page, records.length, records.at(-1)?.id);
+}
+
+/** The same from a page's record count and its last record's id. */
+export function linkNextAfter(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: Page,
+  count: number,
+  lastId: number | undefined,
+): void {
+  if (count < page.limit || lastId === undefined) return;
+  reply.header('Link', `<${nextPageLink(request.url, lastId)}>; rel="next"`);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { bumpCatalogueVersion } from '../db/versions.ts';
+import { bumpCatalogueVersion, recordListingChanges } from '../db/versions.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 
 const LISTINGS = 23;
@@ -137,6 +137,47 @@ describeEachDatabase('paged lists', (database) => {
       expect(reply.statusCode, paged).toBe(400);
       expect(reply.json().field).toBe(field);
     }
+  });
+
+  it('answers the first pages of the catalogue and the specials as they are after each change', async () => {
+    const ids = (reply: { json(): unknown }) => (reply.json() as { id: number }[]).map((r) => r.id);
+    const newest = async () => ids(await get('products/?limit=3'));
+    const specials = async () => ids(await get('featured/?limit=2'));
+    const before = { newest: await newest(), specials: await specials() };
+    const change = async (id: number, values: { featured?: number; status?: string }) => {
+      await app.db.updateTable('products').set(values).where('id', '=', id).execute();
+      await recordListingChanges(app.db, [id]);
+    };
+
+    const { id } = await app.db
+      .insertInto('products')
+      .values({
+        title: 'Newest chair',
+        price: 5,
+        type: 'sell',
+        image: null,
+        author,
+        category,
+        condition: 'used',
+        featured: 1,
+        date: '2025-01-02T00:00:00.000Z',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordListingChanges(app.db, [id]);
+    expect(await newest()).toEqual([id, ...before.newest.slice(0, 2)]);
+    expect(await specials()).toEqual([id, before.specials[0]]);
+    const full = await get('products/?limit=3');
+    expect(full.headers.link).toBe(
+      `</api/products/?limit=3&before=${before.newest[1]}>; rel="next"`,
+    );
+
+    await change(id, { featured: 0 });
+    expect(await specials()).toEqual(before.specials);
+    await change(id, { status: 'sold' });
+    expect(await newest()).toEqual(before.newest);
+    await app.db.deleteFrom('products').where('id', '=', id).execute();
+    await bumpCatalogueVersion(app.db);
   });
 
   it('gives every page its own ETag and a 304 to a client that holds it', async () => {

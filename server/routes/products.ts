@@ -5,6 +5,7 @@ import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
 import { sendCachedJson } from '../lib/cached-reply.ts';
+import { FirstPages } from '../lib/first-pages.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { anyChange, changeOf, listBuild, ListCache } from '../lib/versioned-cache.ts';
@@ -38,6 +39,13 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (asked) => wholeList.build({ kind: 'listings', filter: {} }, asked),
     anyChange,
     refresh,
+  );
+  // Home's two first requests, the same for every visitor.
+  const newestPages = new FirstPages(app.db, (page) => products.page({}, page), anyChange);
+  const featuredPages = new FirstPages(
+    app.db,
+    (page) => products.page({ featured: true }, page),
+    changeOf((row) => row.featured === 1),
   );
   const featuredProducts = new ListCache(
     app.db,
@@ -90,13 +98,13 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/products/', listRoute, async (request, reply) => {
     const page = pageOf(request.query);
-    if (page) return sendPage(request, reply, page, await products.page({}, page));
+    if (page) return newestPages.send(request, reply, page);
     return sendCachedJson(request, reply, await allProducts.get());
   });
 
   app.get('/featured/', listRoute, async (request, reply) => {
     const page = pageOf(request.query);
-    if (page) return sendPage(request, reply, page, await products.page({ featured: true }, page));
+    if (page) return featuredPages.send(request, reply, page);
     return sendCachedJson(request, reply, await featuredProducts.get());
   });
 

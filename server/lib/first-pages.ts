@@ -1,0 +1,64 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { linkNextAfter, sendPage, type Page } from './paging.ts';
+import { sendCachedJson } from './cached-reply.ts';
+import {
+  ListCache,
+  listBuild,
+  type CachedJson,
+  type ChangeTest,
+  type ListCacheOptions,
+} from './versioned-cache.ts';
+
+/** How many records a cached page held, and the last one's id, for its `Link` header. */
+interface PageEnd {
+  count: number;
+  lastId: number | undefined;
+}
+
+/**
+ * The first page of a list at each size asked for, serialized and compressed once per change
+ * that concerns it: Home asks every visitor for the same newest page of the catalogue and of the
+ * specials. A page is read again from its index before the reply whenever the catalogue has
+ * changed in a way that may concern it, so it is never older than an uncached read; later pages
+ * (`before`) are read every time.
+ */
+export class FirstPages {
+  private readonly pages = new Map<number, ListCache>();
+  private readonly ends = new WeakMap<CachedJson, PageEnd>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly read: (page: Page) => Promise<readonly { id: number }[]>,
+    private readonly changes: ChangeTest,
+    private readonly options: Omit<ListCacheOptions, 'rebuildIntervalMs'> = {},
+  ) {}
+
+  async send(request: FastifyRequest, reply: FastifyReply, page: Page) {
+    if (page.before !== undefined) return sendPage(request, reply, page, await this.read(page));
+    const json = await this.cacheOf(page).get();
+    const end = this.ends.get(json);
+    if (end) linkNextAfter(request, reply, page, end.count, end.lastId);
+    return sendCachedJson(request, reply, json);
+  }
+
+  private cacheOf(page: Page): ListCache {
+    let cache = this.pages.get(page.limit);
+    if (!cache) {
+      const build = async () => {
+        const records = await this.read(page);
+        const built = listBuild(records);
+        this.ends.set(built.json, { count: records.length, lastId: records.at(-1)?.id });
+        return built;
+      };
+      // Never an older copy: a change that concerns the page is read before the reply.
+      cache = new ListCache(this.db, build, this.changes, {
+        ...this.options,
+        rebuildIntervalMs: 0,
+      });
+      this.pages.set(page.limit, cache);
+    }
+    return cache;
+  }
+}
