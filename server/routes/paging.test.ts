@@ -144,7 +144,7 @@ describeEachDatabase('paged lists', (database) => {
     const newest = async () => ids(await get('products/?limit=3'));
     const specials = async () => ids(await get('featured/?limit=2'));
     const before = { newest: await newest(), specials: await specials() };
-    const change = async (id: number, values: { featured?: number; status?: string }) => {
+    const change = async (id: number, values: { featured?: number; status?: 'sold' }) => {
       await app.db.updateTable('products').set(values).where('id', '=', id).execute();
       await recordListingChanges(app.db, [id]);
     };
