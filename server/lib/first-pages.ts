@@ -3,13 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { linkNextAfter, sendPage, type Page } from './paging.ts';
 import { sendCachedJson } from './cached-reply.ts';
-import {
-  ListCache,
-  listBuild,
-  type CachedJson,
-  type ChangeTest,
-  type ListCacheOptions,
-} from './versioned-cache.ts';
+import { ListCache, listBuild, type CachedJson, type ChangeTest } from './versioned-cache.ts';
 
 /** How many records a cached page held, and the last one's id, for its `Link` header. */
 interface PageEnd {
@@ -32,7 +26,6 @@ export class FirstPages {
     private readonly db: Kysely<Database>,
     private readonly read: (page: Page) => Promise<readonly { id: number }[]>,
     private readonly changes: ChangeTest,
-    private readonly options: Omit<ListCacheOptions, 'rebuildIntervalMs'> = {},
   ) {}
 
   async send(request: FastifyRequest, reply: FastifyReply, page: Page) {
@@ -53,10 +46,7 @@ export class FirstPages {
         return built;
       };
       // Never an older copy: a change that concerns the page is read before the reply.
-      cache = new ListCache(this.db, build, this.changes, {
-        ...this.options,
-        rebuildIntervalMs: 0,
-      });
+      cache = new ListCache(this.db, build, this.changes, { rebuildIntervalMs: 0 });
       this.pages.set(page.limit, cache);
     }
     return cache;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
@@ -121,6 +121,33 @@ describeEachDatabase('cached lists', (database) => {
     } finally {
       await other.destroy();
     }
+  });
+
+  it('never answers a request with a build that began before a write the request has seen', async () => {
+    let builds = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cache = new ListCache(
+      app.db,
+      async () => {
+        const build = ++builds;
+        if (build === 2) await held;
+        return listBuild([{ id: build }]);
+      },
+      () => true,
+      { rebuildIntervalMs: 0, clock: handClock().clock },
+    );
+    expect(await idsOf(cache)).toEqual([1]);
+    await bumpCatalogueVersion(app.db);
+    const during = idsOf(cache);
+    await vi.waitFor(() => expect(builds).toBe(2));
+    await bumpCatalogueVersion(app.db);
+    const after = idsOf(cache);
+    // Time for the second request to read the versions and find the build running.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    expect(await during).toEqual([2]);
+    expect(await after).toEqual([3]);
   });
 
   it('serves the previous copy while a slow list is rebuilt, then the new one', async () => {

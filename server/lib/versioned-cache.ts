@@ -287,7 +287,7 @@ export class ListCache {
   async get(): Promise<CachedJson> {
     const versions = await readCatalogueVersions(this.db);
     const entry = this.entry;
-    if (!entry) return (await this.rebuild()).json;
+    if (!entry) return (await this.buildFrom(versions.version)).json;
     if (entry.version === versions.version) return entry.json;
     if (entry.reset === versions.reset) {
       const changed = await listingsChangedSince(this.db, entry.version);
@@ -300,7 +300,7 @@ export class ListCache {
     const quick = this.options.waitForBuildsUnderMs ?? WAIT_FOR_BUILDS_UNDER_MS;
     const always = this.options.rebuildIntervalMs === 0;
     if (always || (this.lastBuildMs < quick && this.clock.now() >= this.nextBuildAt())) {
-      return (await this.rebuild()).json;
+      return (await this.buildFrom(versions.version)).json;
     }
     this.rebuildSoon();
     return entry.json;
@@ -313,6 +313,17 @@ export class ListCache {
       this.lastBuildStart + interval,
       this.lastBuildEnd + REST_PER_BUILD * this.lastBuildMs,
     );
+  }
+
+  /**
+   * A copy built from `version` or later. A build already running may have read the catalogue
+   * before the write this request has seen: it is waited out, and the list built again.
+   */
+  private async buildFrom(version: number): Promise<Entry> {
+    for (;;) {
+      const entry = await this.rebuild();
+      if (entry.version >= version) return entry;
+    }
   }
 
   /** One build at a time; requests that arrive meanwhile share it. */
