@@ -32,6 +32,16 @@ export function preferredCoding(accept: string | undefined): Coding | undefined 
   return identity !== undefined && identity > weightOf(best) ? undefined : best;
 }
 
+/**
+ * What a list built in a thread is made with, beside its bytes: the codings its previous copy was
+ * asked for and the one the request that first asked for it prefers, so that request's answer
+ * comes compressed from the thread. Only the coding is kept, not the request.
+ */
+export function codingsWanted(request: FastifyRequest): (asked: readonly Coding[]) => Coding[] {
+  const preferred = preferredCoding(request.headers['accept-encoding']);
+  return (asked) => (preferred && !asked.includes(preferred) ? [...asked, preferred] : [...asked]);
+}
+
 const codingTag = (etag: string, coding: Coding | undefined) =>
   coding ? `${etag.slice(0, -1)}-${coding}"` : etag;
 

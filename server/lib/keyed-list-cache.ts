@@ -4,6 +4,7 @@ import {
   ListCache,
   type CachedJson,
   type ChangeTest,
+  type Coding,
   type ListBuild,
   type ListCacheOptions,
 } from './versioned-cache.ts';
@@ -33,9 +34,10 @@ export class KeyedListCache {
     private readonly maxBytes = 32 * 1024 * 1024,
   ) {}
 
+  /** `build` is handed the codings to make beside the bytes, as a list cache's build is. */
   async get(
     key: string,
-    build: () => Promise<ListBuild>,
+    build: (asked: readonly Coding[]) => Promise<ListBuild>,
     changes: ChangeTest,
   ): Promise<CachedJson> {
     let slot = this.slots.get(key);

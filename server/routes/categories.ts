@@ -5,7 +5,7 @@ import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { CategoryRecord, CategoryWithProducts } from '../schemas/categories.ts';
 import { pathId } from '../lib/forms.ts';
-import { sendCachedJson } from '../lib/cached-reply.ts';
+import { codingsWanted, sendCachedJson } from '../lib/cached-reply.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { changeOf } from '../lib/versioned-cache.ts';
@@ -45,9 +45,10 @@ const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!category) throw notFound('Category');
       const page = pageOf(request.query);
       if (!page) {
+        const wanted = codingsWanted(request);
         const whole = await wholeCategories.get(
           String(id),
-          () => wholeLists.build({ kind: 'category', category }),
+          (asked) => wholeLists.build({ kind: 'category', category }, wanted(asked)),
           changeOf((row) => row.category === id),
         );
         return sendCachedJson(request, reply, whole);

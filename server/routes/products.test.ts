@@ -178,6 +178,27 @@ describeEachDatabase('listings and categories', (database) => {
     expect(head.rawPayload.length).toBe(0);
   });
 
+  it("answers a whole list's first request in the coding it asks for, as the plain bytes decode", async () => {
+    // Enough listings for every list to pass the size from which replies are compressed.
+    for (let i = 0; i < 8; i++) {
+      await owner.post('products/', listingBody(owner.userId, { title: `Coded crate ${i}` }));
+    }
+    const category = (await app.inject({ url: '/api/categories/' })).json()[0].id;
+    const lists = [
+      `/api/userproducts/${owner.userId}/`,
+      `/api/categories/${category}/`,
+      '/api/search/?query=crate&location=&category=0',
+    ];
+    for (const url of lists) {
+      const first = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(first.headers['content-encoding'], url).toBe('br');
+      const gzip = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      const plain = await app.inject({ url });
+      expect(brotliDecompressSync(first.rawPayload).equals(plain.rawPayload), url).toBe(true);
+      expect(gunzipSync(gzip.rawPayload).equals(plain.rawPayload), url).toBe(true);
+    }
+  });
+
   describe('edits', () => {
     it('lets the owner change some fields and keeps the rest, picture included', async () => {
       const created = await owner.post(

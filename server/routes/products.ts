@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
-import { sendCachedJson } from '../lib/cached-reply.ts';
+import { codingsWanted, sendCachedJson } from '../lib/cached-reply.ts';
 import { FirstPages } from '../lib/first-pages.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
@@ -134,9 +134,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const filter = { author, withSold: (await request.identify()) === author };
       const page = pageOf(request.query);
       if (page) return sendPage(request, reply, page, await products.page(filter, page));
+      const wanted = codingsWanted(request);
       const whole = await authorLists.get(
         `${author}:${filter.withSold}`,
-        () => sellerLists.build({ kind: 'listings', filter }),
+        (asked) => sellerLists.build({ kind: 'listings', filter }, wanted(asked)),
         changeOf((row) => row.author === author),
       );
       return sendCachedJson(request, reply, whole);

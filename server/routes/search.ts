@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { sendCachedJson } from '../lib/cached-reply.ts';
+import { codingsWanted, sendCachedJson } from '../lib/cached-reply.ts';
 import { MAX_ID } from '../lib/forms.ts';
 import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
 import { KeyedListCache } from '../lib/keyed-list-cache.ts';
@@ -48,9 +48,10 @@ const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const page = pageOf(request.query);
       if (page) return sendPage(request, reply, page, await searchPage(app.db, terms, page));
+      const wanted = codingsWanted(request);
       const cached = await cache.get(
         JSON.stringify(terms),
-        () => wholeSearches.build({ kind: 'search', terms }),
+        (asked) => wholeSearches.build({ kind: 'search', terms }, wanted(asked)),
         // Only an edit of a listing it shows, or of one it would now find, changes a search.
         async (changed, ids) =>
           changed.some((row) => ids.has(row.id)) ||
