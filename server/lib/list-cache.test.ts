@@ -150,6 +150,34 @@ describeEachDatabase('cached lists', (database) => {
     expect(await after).toEqual([3]);
   });
 
+  it('answers from a build of its own when one it joined, begun before its write, fails', async () => {
+    let builds = 0;
+    let fail!: () => void;
+    const failing = new Promise<void>((_, reject) => (fail = () => reject(new Error('lost'))));
+    failing.catch(() => {});
+    const cache = new ListCache(
+      app.db,
+      async () => {
+        const build = ++builds;
+        if (build === 2) await failing;
+        return listBuild([{ id: build }]);
+      },
+      () => true,
+      { rebuildIntervalMs: 0, clock: handClock().clock },
+    );
+    expect(await idsOf(cache)).toEqual([1]);
+    await bumpCatalogueVersion(app.db);
+    const during = idsOf(cache);
+    await vi.waitFor(() => expect(builds).toBe(2));
+    await bumpCatalogueVersion(app.db);
+    const after = idsOf(cache);
+    // Time for the second request to read the versions and find the build running.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    fail();
+    await expect(during).rejects.toThrow('lost');
+    expect(await after).toEqual([3]);
+  });
+
   it('serves the previous copy while a slow list is rebuilt, then the new one', async () => {
     const category = categories[3]!;
     const first = await create({ category: String(category) });

@@ -317,12 +317,20 @@ export class ListCache {
 
   /**
    * A copy built from `version` or later. A build already running may have read the catalogue
-   * before the write this request has seen: it is waited out, and the list built again.
+   * before the write this request has seen: it is waited out, and the list built again; should
+   * it fail, this request's own build still decides its answer.
    */
   private async buildFrom(version: number): Promise<Entry> {
+    let joinedFailed = false;
     for (;;) {
-      const entry = await this.rebuild();
-      if (entry.version >= version) return entry;
+      const joined = this.building !== undefined;
+      try {
+        const entry = await this.rebuild();
+        if (entry.version >= version) return entry;
+      } catch (error) {
+        if (!joined || joinedFailed) throw error;
+        joinedFailed = true;
+      }
     }
   }
 

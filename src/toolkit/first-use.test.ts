@@ -5,7 +5,7 @@ describe('atFirstUseOrAfter', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each(['pointerdown', 'keydown', 'popstate'])('runs once, at the first %s', (type) => {
+  it.each(['pointerdown', 'keydown', 'click', 'popstate'])('runs once, at the first %s', (type) => {
     const target = new EventTarget();
     const task = vi.fn();
     atFirstUseOrAfter(target, 2000, task);

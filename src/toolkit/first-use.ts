@@ -1,5 +1,8 @@
-/** Signs that the user has begun: a touch or click, a key, a back or forward step. */
-const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'popstate'] as const;
+/**
+ * Signs that the user has begun: a touch, a key, a back or forward step, or a click alone (a
+ * screen reader's activation sends no pointer events).
+ */
+const FIRST_USE_EVENTS = ['pointerdown', 'keydown', 'click', 'popstate'] as const;
 
 /**
  * Runs `task` once: at the first sign of use on `target` or after `delayMs`, whichever comes
