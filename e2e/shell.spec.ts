@@ -27,12 +27,9 @@ test.describe('app shell', () => {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
 
-    const openHome = async () => {
-      await page.goto('/');
-      const fresh = page.getByRole('group', { name: 'Newest listings' }).getByRole('button');
-      await expect(fresh.first()).toBeVisible();
-    };
-    await openHome();
+    await page.goto('/');
+    const tiles = page.getByRole('group', { name: 'Newest listings' }).getByRole('button');
+    await expect(tiles.first()).toBeVisible();
     expect(asked).toEqual([]);
     const touched = page.waitForRequest((r) => later(r.url()));
     await page.getByRole('heading', { name: 'fresh stuff' }).click();

@@ -38,8 +38,12 @@ export function preferredCoding(accept: string | undefined): Coding | undefined 
  * comes compressed from the thread. Only the coding is kept, not the request.
  */
 export function codingsWanted(request: FastifyRequest): (asked: readonly Coding[]) => Coding[] {
-  const preferred = preferredCoding(request.headers['accept-encoding']);
-  return (asked) => (preferred && !asked.includes(preferred) ? [...asked, preferred] : [...asked]);
+  // Weighed only if a build runs: a cached list is answered without it.
+  const accept = request.headers['accept-encoding'];
+  return (asked) => {
+    const preferred = preferredCoding(accept);
+    return preferred && !asked.includes(preferred) ? [...asked, preferred] : [...asked];
+  };
 }
 
 const codingTag = (etag: string, coding: Coding | undefined) =>

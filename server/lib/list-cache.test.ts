@@ -123,10 +123,13 @@ describeEachDatabase('cached lists', (database) => {
     }
   });
 
-  it('never answers a request with a build that began before a write the request has seen', async () => {
+  /**
+   * Two requests to a list whose second build waits for `held`: the first starts that build
+   * after a write, the second comes after another write and finds it running; `settle` then ends
+   * the held build. Answers both requests' replies.
+   */
+  async function requestsAcrossRunningBuild(held: Promise<void>, settle: () => void) {
     let builds = 0;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const cache = new ListCache(
       app.db,
       async () => {
@@ -145,35 +148,23 @@ describeEachDatabase('cached lists', (database) => {
     const after = idsOf(cache);
     // Time for the second request to read the versions and find the build running.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    release();
+    settle();
+    return { during, after };
+  }
+
+  it('never answers a request with a build that began before a write the request has seen', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { during, after } = await requestsAcrossRunningBuild(held, () => release());
     expect(await during).toEqual([2]);
     expect(await after).toEqual([3]);
   });
 
   it('answers from a build of its own when one it joined, begun before its write, fails', async () => {
-    let builds = 0;
     let fail!: () => void;
     const failing = new Promise<void>((_, reject) => (fail = () => reject(new Error('lost'))));
     failing.catch(() => {});
-    const cache = new ListCache(
-      app.db,
-      async () => {
-        const build = ++builds;
-        if (build === 2) await failing;
-        return listBuild([{ id: build }]);
-      },
-      () => true,
-      { rebuildIntervalMs: 0, clock: handClock().clock },
-    );
-    expect(await idsOf(cache)).toEqual([1]);
-    await bumpCatalogueVersion(app.db);
-    const during = idsOf(cache);
-    await vi.waitFor(() => expect(builds).toBe(2));
-    await bumpCatalogueVersion(app.db);
-    const after = idsOf(cache);
-    // Time for the second request to read the versions and find the build running.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    fail();
+    const { during, after } = await requestsAcrossRunningBuild(failing, () => fail());
     await expect(during).rejects.toThrow('lost');
     expect(await after).toEqual([3]);
   });

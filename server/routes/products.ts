@@ -42,15 +42,16 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   // Home's two first requests, the same for every visitor.
   const newestPages = new FirstPages(app.db, (page) => products.page({}, page), anyChange);
+  const featuredChange = changeOf((row) => row.featured === 1);
   const featuredPages = new FirstPages(
     app.db,
     (page) => products.page({ featured: true }, page),
-    changeOf((row) => row.featured === 1),
+    featuredChange,
   );
   const featuredProducts = new ListCache(
     app.db,
     async () => listBuild(await products.list({ featured: true })),
-    changeOf((row) => row.featured === 1),
+    featuredChange,
     refresh,
   );
 
