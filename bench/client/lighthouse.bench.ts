@@ -3,6 +3,7 @@
 //
 //   npx tsx bench/client/lighthouse.bench.ts            (or with the others: npm run bench:client)
 //   npx tsx bench/client/lighthouse.bench.ts --port 19005 --report /tmp/lighthouse
+//   npx tsx bench/client/lighthouse.bench.ts --https     (the pages through an HTTP/2 front)
 //
 // Only Home has an address of its own: the other screens are reached by tapping, as a user does.
 // So one Lighthouse user flow per visitor: a cold navigation to Home (every category), then for each
@@ -18,6 +19,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startFlow, generateReport, type FlowResult, type Flags } from 'lighthouse';
+import { startHttpsFront } from './https-front.ts';
 import { buildClient, repoRoot as root, startService, stopService } from './local-service.ts';
 
 type UserFlow = Awaited<ReturnType<typeof startFlow>>;
@@ -31,10 +33,14 @@ const { values: args } = parseArgs({
   options: {
     port: { type: 'string', default: '19005' },
     report: { type: 'string' },
+    https: { type: 'boolean', default: false },
   },
 });
 const port = Number(args.port);
 const base = `http://127.0.0.1:${port}`;
+/** Where the browser loads the pages: the service itself, or the HTTPS front on the next port. */
+const frontPort = port + 1;
+const pageBase = args.https ? `https://127.0.0.1:${frontPort}` : base;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -128,7 +134,7 @@ async function tap(page: Page, selector: string): Promise<void> {
 async function visitorFlow(browser: Browser): Promise<FlowResult> {
   const page = await browser.newPage();
   const flow = await startFlow(page, { name: 'Visitor' });
-  await flow.navigate(`${base}/`, { name: 'Home' });
+  await flow.navigate(`${pageBase}/`, { name: 'Home' });
 
   await startTimespan(flow, 'Open a listing');
   await tap(page, `${top} [aria-label="Newest listings"] button`);
@@ -171,7 +177,7 @@ async function userFlow(
   // the script above fills the store again in the new document.
   const flags: Flags = { extraHeaders: { Cookie: account.cookie } };
   const flow = await startFlow(page, { name: 'Logged in', flags });
-  await flow.navigate(`${base}/`, { name: 'Home, logged in' });
+  await flow.navigate(`${pageBase}/`, { name: 'Home, logged in' });
   await startTimespan(flow, 'Open Profile');
   await tap(page, `${top} button[aria-label="Account"]`);
   await screenShown(page, 'Profile');
@@ -255,6 +261,7 @@ function print(rows: Row[]): boolean {
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-lighthouse-'));
 const clientDir = join(workDir, 'client');
 let service: ChildProcess | undefined;
+let front: Awaited<ReturnType<typeof startHttpsFront>> | undefined;
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
   buildClient(clientDir);
@@ -265,6 +272,7 @@ try {
     seedPassword: randomBytes(12).toString('hex'),
   });
   const account = await newAccount();
+  if (args.https) front = await startHttpsFront(frontPort, port, workDir);
   chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [
@@ -273,6 +281,8 @@ try {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // The front's certificate is made for this run alone.
+      ...(args.https ? ['--ignore-certificate-errors'] : []),
       // Chromium will not start as root without it; other users keep the sandbox.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
@@ -287,7 +297,7 @@ try {
   mkdirSync(resultsDir, { recursive: true });
   const file = join(
     resultsDir,
-    `lighthouse-${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
+    `lighthouse-${args.https ? 'http2-' : ''}${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
   );
   writeFileSync(file, JSON.stringify({ goals: GOALS, met, rows }, null, 2));
   console.log(`results written to ${file}`);
@@ -302,6 +312,7 @@ try {
   }
 } finally {
   await chrome?.kill();
+  front?.close();
   if (service) await stopService(service);
   rmSync(workDir, { recursive: true, force: true });
 }
