@@ -184,14 +184,15 @@ describe('NavStack with screens still to load', () => {
 describe('NavHost focus', () => {
   afterEach(() => cleanup());
 
+  const drawn = () =>
+    new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))));
+
   it('gives the first screen the focus once it has been drawn, not while it is built', async () => {
     const { stack } = setup();
     stack.setRoot(ProbePage, { name: 'home' });
     await shown('home');
     expect(document.activeElement).toBe(document.body);
-    await new Promise((resolve) =>
-      requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))),
-    );
+    await drawn();
     expect(document.activeElement).toBe(document.querySelector('.nav-screen:not([inert])'));
   });
 
@@ -203,7 +204,9 @@ describe('NavHost focus', () => {
     note.focus();
     stack.push(ProbePage, { name: 'detail' });
     await shown('detail');
-    const top = document.querySelector('.nav-screen:not([inert])');
-    expect(document.activeElement).toBe(top);
+    // As for the first screen, the focus follows once the new one has been drawn.
+    expect(document.activeElement).not.toBe(document.querySelector('.nav-screen:not([inert])'));
+    await drawn();
+    expect(document.activeElement).toBe(document.querySelector('.nav-screen:not([inert])'));
   });
 });
