@@ -72,6 +72,8 @@ function ownerOf(id: string): string {
   if (pkg) return pkg[1]!;
   const source = /\/src\/(.*)\/[^/]+$/.exec(path);
   if (source) return source[1]!;
+  // The build's own icon components, drawn from the icon set's outlines.
+  if (path.startsWith('\0fixed-icon/')) return 'icons';
   return path.startsWith('\0') ? 'bundler helpers' : path.slice(path.lastIndexOf('/') + 1);
 }
 
