@@ -37,6 +37,8 @@ export class UnreadActivity {
   private stopListening: (() => void) | undefined;
   /** Counts the reads, so a slow answer never overwrites a newer one. */
   private reads = 0;
+  /** The count asked for and not yet answered: whose, and the latest read it answers. */
+  private onItsWay: { user: Id; read: number } | undefined;
 
   constructor(private readonly deps: UnreadActivityDeps) {}
 
@@ -62,11 +64,23 @@ export class UnreadActivity {
         this.count = 0;
         return;
       }
+      // A read for the same user already on its way answers this one too: the start and the
+      // first Home each ask, a moment apart.
+      if (this.onItsWay?.user === id) {
+        this.onItsWay.read = read;
+        return;
+      }
+      const asked = { user: id, read };
+      this.onItsWay = asked;
       api.getUnreadActivity().then(
         (reply) => {
-          if (read === this.reads) this.count = countOf(reply, this.count);
+          if (this.onItsWay === asked) this.onItsWay = undefined;
+          if (asked.read === this.reads) this.count = countOf(reply, this.count);
         },
-        (error: unknown) => log.log('error', error),
+        (error: unknown) => {
+          if (this.onItsWay === asked) this.onItsWay = undefined;
+          log.log('error', error);
+        },
       );
     });
   }
@@ -74,6 +88,8 @@ export class UnreadActivity {
   /** Marks the events up to `upTo` read on the service; the badge follows its answer. */
   markRead(upTo: Id): Promise<void> {
     const read = ++this.reads;
+    // A count asked for before the marking may no longer hold: the next read asks afresh.
+    this.onItsWay = undefined;
     return this.deps.api.markActivityRead(upTo).then(
       (reply) => {
         if (read === this.reads) this.count = countOf(reply, this.count);

@@ -68,4 +68,40 @@ describe('UnreadActivity', () => {
     expect(fakes.activity.count).toBe(0);
     fakes.activity.stop();
   });
+
+  it('asks once for a count already on its way for the same user, afresh for another or after marking', async () => {
+    const fakes = createFakeServices();
+    fakes.checkUser.userId = 7;
+    fakes.activity.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // The first Home asks too, once the start's read is on its way.
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.api.pending('getUnreadActivity').resolve({ count: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reads(fakes), fakes.activity.count]).toEqual([1, 2]);
+
+    // Someone else logs in while a read is on its way: theirs is asked for, and only it counts.
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    const earlier = fakes.api.pending('getUnreadActivity');
+    fakes.checkUser.userId = 8;
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads(fakes)).toBe(3);
+    earlier.resolve({ count: 9 });
+    fakes.api.of('getUnreadActivity')[2]!.resolve({ count: 5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.activity.count).toBe(5);
+
+    // A count asked for before the events were marked read is not joined afterwards.
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.api.respond('markActivityRead', { count: 0 });
+    await fakes.activity.markRead(12);
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads(fakes)).toBe(5);
+    fakes.activity.stop();
+  });
 });
