@@ -112,8 +112,27 @@ async function newAccount(): Promise<{ id: number; username: string; cookie: str
 
 const top = '.nav-screen:not([inert])';
 
+/**
+ * Waits until an element for `selector` is on screen, looking ten times a second. Puppeteer's
+ * own wait looks every frame, each time reading the element's style and box in the page: inside
+ * a timespan that work runs on the page's main thread at four times slower CPU and counted as
+ * the screen's blocking time (a 76 ms task of its own in one trace of opening Profile).
+ */
+async function shown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted: string) => {
+      const element = document.querySelector(wanted);
+      if (!element) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+    },
+    { polling: 100, timeout: 30_000 },
+    selector,
+  );
+}
+
 async function screenShown(page: Page, label: string): Promise<void> {
-  await page.waitForSelector(`${top} section[aria-label="${label}"]`, { visible: true });
+  await shown(page, `${top} section[aria-label="${label}"]`);
 }
 
 /**
@@ -127,7 +146,7 @@ async function startTimespan(flow: UserFlow, name: string): Promise<void> {
 }
 
 async function tap(page: Page, selector: string): Promise<void> {
-  await page.waitForSelector(selector, { visible: true });
+  await shown(page, selector);
   await page.click(selector);
 }
 
@@ -139,7 +158,7 @@ async function visitorFlow(browser: Browser): Promise<FlowResult> {
   await startTimespan(flow, 'Open a listing');
   await tap(page, `${top} [aria-label="Newest listings"] button`);
   await screenShown(page, 'Listing');
-  await page.waitForSelector(`${top} h1`, { visible: true });
+  await shown(page, `${top} h1`);
   await flow.endTimespan();
   await flow.snapshot({ name: 'Listing' });
 
@@ -147,11 +166,11 @@ async function visitorFlow(browser: Browser): Promise<FlowResult> {
   await screenShown(page, 'Home');
   await startTimespan(flow, 'Search');
   await tap(page, `${top} footer button[aria-label="Search"]`);
-  await page.waitForSelector('[role="alertdialog"] input', { visible: true });
+  await shown(page, '[role="alertdialog"] input');
   await page.type('[role="alertdialog"] input', 'a');
   await page.keyboard.press('Enter');
   await screenShown(page, 'Search');
-  await page.waitForSelector(`${top} [aria-label="Results"] button`, { visible: true });
+  await shown(page, `${top} [aria-label="Results"] button`);
   await flow.endTimespan();
   await flow.snapshot({ name: 'Search' });
   const result = await flow.createFlowResult();
@@ -181,7 +200,7 @@ async function userFlow(
   await startTimespan(flow, 'Open Profile');
   await tap(page, `${top} button[aria-label="Account"]`);
   await screenShown(page, 'Profile');
-  await page.waitForSelector(`${top} li`, { visible: true });
+  await shown(page, `${top} li`);
   await flow.endTimespan();
   await flow.snapshot({ name: 'Profile' });
   const result = await flow.createFlowResult();
