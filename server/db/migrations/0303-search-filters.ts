@@ -87,7 +87,7 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
 }
 
 /** The document of one listing: its words, their first letters, its place's words (C), its category. */
-const POSTGRES_DOCUMENT = (row: string) => `
+export const POSTGRES_DOCUMENT = (row: string) => `
   setweight(to_tsvector('simple', search_fold(${row}.title)), 'A') ||
   setweight(to_tsvector('simple', search_fold(regexp_replace(${row}.body, '<[^>]*>', ' ', 'g'))), 'B') ||
   search_prefixes(to_tsvector('simple', search_fold(${row}.title)), '>') ||
@@ -114,15 +114,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     await sql`CREATE INDEX IF NOT EXISTS listing_places_trigrams ON listing_places
       USING gin (place gin_trgm_ops) WITH (gin_pending_list_limit = 256)`.execute(db);
   }
-  await sql`CREATE OR REPLACE FUNCTION product_search_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
-  BEGIN
-    INSERT INTO product_search (product_id, document, place)
-    VALUES (NEW.id, ${sql.raw(POSTGRES_DOCUMENT('NEW'))}, search_fold(NEW.location))
-    ON CONFLICT (product_id) DO UPDATE SET document = EXCLUDED.document, place = EXCLUDED.place;
-    INSERT INTO listing_places (place) SELECT search_fold(NEW.location) WHERE NEW.location <> ''
-      ON CONFLICT DO NOTHING;
-    RETURN NULL;
-  END $$`.execute(db);
+  await createRefreshPostgres(db);
   await sql`DROP TRIGGER IF EXISTS products_search ON products`.execute(db);
   await sql`CREATE TRIGGER products_search AFTER INSERT OR UPDATE OF title, body, location, category ON products
     FOR EACH ROW EXECUTE FUNCTION product_search_refresh()`.execute(db);
@@ -140,6 +132,19 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
     }
   }
   await sql`ANALYZE product_search`.execute(db);
+}
+
+/** The trigger function keeping a listing's document and place text in step with the listing. */
+export async function createRefreshPostgres(db: Kysely<any>): Promise<void> {
+  await sql`CREATE OR REPLACE FUNCTION product_search_refresh() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO product_search (product_id, document, place)
+    VALUES (NEW.id, ${sql.raw(POSTGRES_DOCUMENT('NEW'))}, search_fold(NEW.location))
+    ON CONFLICT (product_id) DO UPDATE SET document = EXCLUDED.document, place = EXCLUDED.place;
+    INSERT INTO listing_places (place) SELECT search_fold(NEW.location) WHERE NEW.location <> ''
+      ON CONFLICT DO NOTHING;
+    RETURN NULL;
+  END $$`.execute(db);
 }
 
 async function hasIndex(db: Kysely<any>, name: string): Promise<boolean> {
