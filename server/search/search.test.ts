@@ -322,6 +322,29 @@ describeEachDatabase('search filters inside the index', (database) => {
     expect(await titles('', 'goteb')).toEqual([]);
     expect(await titles('sled', 'kirun')).toEqual(['Sled']);
   });
+
+  it('ranks an edited listing by its new title and finds it in its new category', async () => {
+    const edit = async (
+      id: number,
+      values: { title?: string; body?: string; category?: number },
+    ) => {
+      await app.db.updateTable('products').set(values).where('id', '=', id).execute();
+      await bumpCatalogueVersion(app.db);
+    };
+    const [mine, other] = [categories[0]!, categories[1]!];
+    const { id: older } = await insert('Samovar', 'Narvik, Norway');
+    const { id: newer } = await insert('Teapot', 'Narvik, Norway');
+    await edit(newer, { body: 'Brews like a samovar' });
+    expect(await titles('samovar', '')).toEqual(['Samovar', 'Teapot']);
+
+    await edit(older, { title: 'Urn', body: 'A samovar, really' });
+    await edit(newer, { title: 'Samovar teapot' });
+    expect(await titles('samovar', '')).toEqual(['Samovar teapot', 'Urn']);
+
+    await edit(newer, { category: other });
+    expect(await titles('samovar', 'narvik', other)).toEqual(['Samovar teapot']);
+    expect(await titles('samovar', 'narvik', mine)).toEqual(['Urn']);
+  });
 });
 
 describeEachDatabase('search among many listings', (database) => {
