@@ -14,6 +14,8 @@ async function show(userId: number | null) {
   render(ProfileView, { page });
   page.load();
   await settle();
+  // The screen is drawn over a few frames; its list and footer come last.
+  await screen.findByRole('button', { name: 'Home' });
   return { page, ...fakes };
 }
 
