@@ -40,6 +40,8 @@ async function showListing(userId: number | null, extra: object = {}) {
   render(SingleView, { page });
   page.load();
   await settle();
+  // The screen is drawn over two frames; its actions come in the second.
+  await screen.findByRole('navigation', { name: 'Actions' });
   return { page, ...fakes };
 }
 
