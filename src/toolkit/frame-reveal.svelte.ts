@@ -7,6 +7,9 @@
  * Create it while a component initializes (it runs an effect there):
  *   const reveal = new FrameReveal(() => items.length, 6);
  *   {#each items.slice(0, reveal.count) as item}...{/each}
+ * The items can be a screen's own parts, one a frame:
+ *   const parts = new FrameReveal(() => 2, 1);
+ *   {#if parts.count >= 2}...the part drawn a frame later...{/if}
  */
 export class FrameReveal {
   count = $state(0);
