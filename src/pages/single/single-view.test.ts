@@ -8,6 +8,10 @@ import { SinglePage } from './single-page.svelte';
 
 prepareHappyDom();
 
+/** Lets the frames pass in which the screen draws its later parts. */
+const framesDrawn = () =>
+  new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => done(), 20)));
+
 const listing = {
   id: 7,
   title: 'Bike',
@@ -98,6 +102,7 @@ describe('SingleView', () => {
     render(SingleView, { page });
     page.load();
     await settle();
+    await framesDrawn();
     expect(screen.getByRole('status').textContent).toBe('This listing is no longer available.');
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Actions' })).toBeNull();
@@ -115,6 +120,7 @@ describe('SingleView of a listing that could not be loaded', () => {
     render(SingleView, { page });
     page.load();
     await settle();
+    await framesDrawn();
     expect(screen.getByRole('alert').textContent).toContain('This listing could not be loaded.');
     for (const name of ['Description', 'Map', 'Phone', 'Report this product']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
@@ -125,7 +131,7 @@ describe('SingleView of a listing that could not be loaded', () => {
     await fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Description' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Description' })).toBeTruthy();
   });
 });
 
