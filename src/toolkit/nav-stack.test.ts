@@ -6,6 +6,7 @@ import { NavStack } from './nav-stack.svelte';
 import { ProbePage } from './fixtures/probe-page';
 import { createFakeServices } from '../testing/fake-services';
 import { prepareHappyDom } from './fixtures/happy-dom';
+import { frameDrawn } from './fixtures/frames';
 
 prepareHappyDom();
 
@@ -184,15 +185,12 @@ describe('NavStack with screens still to load', () => {
 describe('NavHost focus', () => {
   afterEach(() => cleanup());
 
-  const drawn = () =>
-    new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => setTimeout(resolve))));
-
   it('gives the first screen the focus once it has been drawn, not while it is built', async () => {
     const { stack } = setup();
     stack.setRoot(ProbePage, { name: 'home' });
     await shown('home');
     expect(document.activeElement).toBe(document.body);
-    await drawn();
+    await frameDrawn();
     expect(document.activeElement).toBe(document.querySelector('.nav-screen:not([inert])'));
   });
 
@@ -206,7 +204,7 @@ describe('NavHost focus', () => {
     await shown('detail');
     // As for the first screen, the focus follows once the new one has been drawn.
     expect(document.activeElement).not.toBe(document.querySelector('.nav-screen:not([inert])'));
-    await drawn();
+    await frameDrawn();
     expect(document.activeElement).toBe(document.querySelector('.nav-screen:not([inert])'));
   });
 });

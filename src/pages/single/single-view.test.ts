@@ -3,14 +3,11 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/sve
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { prepareHappyDom } from '../../toolkit/fixtures/happy-dom';
+import { frameDrawn } from '../../toolkit/fixtures/frames';
 import SingleView from './SingleView.svelte';
 import { SinglePage } from './single-page.svelte';
 
 prepareHappyDom();
-
-/** Lets the frames pass in which the screen draws its later parts. */
-const framesDrawn = () =>
-  new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => done(), 20)));
 
 const listing = {
   id: 7,
@@ -102,7 +99,7 @@ describe('SingleView', () => {
     render(SingleView, { page });
     page.load();
     await settle();
-    await framesDrawn();
+    await frameDrawn();
     expect(screen.getByRole('status').textContent).toBe('This listing is no longer available.');
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.queryByRole('navigation', { name: 'Actions' })).toBeNull();
@@ -120,7 +117,7 @@ describe('SingleView of a listing that could not be loaded', () => {
     render(SingleView, { page });
     page.load();
     await settle();
-    await framesDrawn();
+    await frameDrawn();
     expect(screen.getByRole('alert').textContent).toContain('This listing could not be loaded.');
     for (const name of ['Description', 'Map', 'Phone', 'Report this product']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
