@@ -211,9 +211,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         res.setHeader('Cache-Control', clientCacheControl(path, assetsDir)),
     });
   }
-  app.setNotFoundHandler(
-    clientFallback(hasClient ? clientPage(config.clientDir, app.db) : undefined),
-  );
+  const fallback = clientFallback(hasClient ? clientPage(config.clientDir, app.db) : undefined);
+  // The page through a route of its own, as only routes get their replies compressed; what it does
+  // not serve (an unknown API path) answers as the not-found handler does.
+  if (hasClient) app.get('/*', { schema: { hide: true } }, fallback);
+  app.setNotFoundHandler(fallback);
 
   return app;
 }

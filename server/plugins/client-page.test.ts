@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
@@ -63,6 +64,20 @@ describe('the client page with the newest pictures', () => {
     );
     // A deep link opens the same page.
     expect(picturePreloads((await app.inject({ url: '/listing/1' })).body)).toHaveLength(2);
+  });
+
+  it('sends the page compressed to a browser that takes it, and an unknown API path as not found', async () => {
+    const head = '<meta name="description" content="Swapnest">'.repeat(40);
+    writePage(head);
+    const reply = await app.inject({ url: '/listing/3', headers: { 'accept-encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(reply.rawPayload).toString()).toBe(PAGE(head));
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    const unknown = await app.inject({ url: '/api/nothing-here/' });
+    expect([unknown.statusCode, unknown.headers['content-type']]).toEqual([
+      404,
+      expect.stringContaining('application/json'),
+    ]);
   });
 
   it('leaves a page that names no pictures as it is, and reads a rebuilt one', async () => {
