@@ -211,6 +211,11 @@ async function userFlow(
 interface Row {
   step: string;
   mode: string;
+  /**
+   * Lighthouse's measure of this machine's own CPU speed at the step. A timespan slows the CPU
+   * four times from whatever it is, so its blocking time follows it.
+   */
+  benchmarkIndex: number;
   scores: Partial<Record<Category, number>>;
   metrics: Record<string, string>;
   misses: string[];
@@ -248,13 +253,14 @@ function rowsOf(flow: FlowResult): Row[] {
       const audit = lhr.audits[id];
       if (audit?.displayValue) metrics[id] = String(audit.displayValue);
     }
-    return { step: step.name, mode: lhr.gatherMode, scores, metrics, misses };
+    const benchmarkIndex = Math.round(lhr.environment.benchmarkIndex);
+    return { step: step.name, mode: lhr.gatherMode, benchmarkIndex, scores, metrics, misses };
   });
 }
 
 function print(rows: Row[]): boolean {
   const cell = (n: number | undefined) => (n === undefined ? '   -' : String(n).padStart(4));
-  console.log('\nstep                 mode         perf a11y  b.p.  metrics');
+  console.log('\nstep                 mode         perf a11y  b.p.  cpu  metrics');
   let met = true;
   for (const row of rows) {
     const metrics = Object.entries(row.metrics)
@@ -263,7 +269,7 @@ function print(rows: Row[]): boolean {
     console.log(
       `${row.step.padEnd(20)} ${row.mode.padEnd(12)} ${cell(row.scores.performance)} ${cell(
         row.scores.accessibility,
-      )} ${cell(row.scores['best-practices'])}  ${metrics}`,
+      )} ${cell(row.scores['best-practices'])} ${String(row.benchmarkIndex).padStart(5)}  ${metrics}`,
     );
     for (const miss of row.misses) console.log(`    below 100: ${miss}`);
     for (const [id, goal] of Object.entries(GOALS) as [Category, number][]) {
@@ -271,6 +277,9 @@ function print(rows: Row[]): boolean {
       if (score !== undefined && score < goal) met = false;
     }
   }
+  console.log(
+    "(cpu: the machine's own speed at the step, as Lighthouse rates it; higher is faster)",
+  );
   console.log(
     `\ngoals (performance >= ${GOALS.performance}, accessibility ${GOALS.accessibility}, best practices ${GOALS['best-practices']}): ${met ? 'met' : 'NOT met'}`,
   );
