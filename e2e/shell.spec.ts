@@ -43,6 +43,37 @@ test.describe('app shell', () => {
     await waited;
   });
 
+  test('takes a covered screen out of the rendering and brings it back as it was', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const home = page.locator('.nav-screen').first();
+    const strip = home.getByRole('group', { name: 'Newest listings' });
+    await expect(strip.getByRole('button').nth(2)).toBeVisible();
+    // The strip is the row that scrolls.
+    const scrolled = await strip.evaluate((row) => {
+      row.scrollLeft = 300;
+      return row.scrollLeft;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+
+    await strip.getByRole('button').nth(2).click();
+    await expect(
+      page.locator('.nav-screen:not([inert])').getByRole('region', { name: 'Listing' }),
+    ).toBeVisible();
+    // Once the listing has slid over it, Home is neither styled, laid out nor painted.
+    await expect
+      .poll(() => home.evaluate((screen) => getComputedStyle(screen).contentVisibility))
+      .toBe('hidden');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(strip.getByRole('button').first()).toBeVisible();
+    expect(await home.evaluate((screen) => getComputedStyle(screen).contentVisibility)).toBe(
+      'visible',
+    );
+    expect(await strip.evaluate((row) => row.scrollLeft)).toBe(scrolled);
+  });
+
   test('logs what nothing handled and goes on', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('#splash')).toHaveCount(0);
