@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openHome, topScreen } from './helpers/screens';
 
 test.describe('app shell', () => {
   test('opens on Home, hides the splash and fits a 360 px screen', async ({ page }) => {
@@ -46,7 +47,7 @@ test.describe('app shell', () => {
   test('takes a covered screen out of the rendering and brings it back as it was', async ({
     page,
   }) => {
-    await page.goto('/');
+    await openHome(page);
     const home = page.locator('.nav-screen').first();
     const strip = home.getByRole('group', { name: 'Newest listings' });
     await expect(strip.getByRole('button').nth(2)).toBeVisible();
@@ -58,9 +59,7 @@ test.describe('app shell', () => {
     expect(scrolled).toBeGreaterThan(0);
 
     await strip.getByRole('button').nth(2).click();
-    await expect(
-      page.locator('.nav-screen:not([inert])').getByRole('region', { name: 'Listing' }),
-    ).toBeVisible();
+    await expect(topScreen(page, 'Listing')).toBeVisible();
     // Once the listing has slid over it, Home is neither styled, laid out nor painted.
     await expect
       .poll(() => home.evaluate((screen) => getComputedStyle(screen).contentVisibility))

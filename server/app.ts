@@ -114,17 +114,17 @@ function isApiPath(url: string): boolean {
   return /^\/(api|media|places)(\/|$|\?)/.test(url);
 }
 
+const notFoundFor = (request: FastifyRequest) =>
+  notFound(`${request.method} ${request.url.split('?')[0]}`);
+
 /** Non-API GETs that match no file get the client's page, so deep links open the app. */
-function clientFallback(page: (() => Promise<string>) | undefined) {
+function clientPageRoute(page: () => Promise<string>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (page && wantsPage && !isApiPath(request.url)) {
-      return reply
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await page());
-    }
-    throw notFound(`${request.method} ${request.url.split('?')[0]}`);
+    if (isApiPath(request.url)) throw notFoundFor(request);
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(await page());
   };
 }
 
@@ -211,11 +211,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         res.setHeader('Cache-Control', clientCacheControl(path, assetsDir)),
     });
   }
-  const fallback = clientFallback(hasClient ? clientPage(config.clientDir, app.db) : undefined);
-  // The page through a route of its own, as only routes get their replies compressed; what it does
-  // not serve (an unknown API path) answers as the not-found handler does.
-  if (hasClient) app.get('/*', { schema: { hide: true } }, fallback);
-  app.setNotFoundHandler(fallback);
+  if (hasClient) {
+    // A route of its own (GET and HEAD), as only routes get their replies compressed.
+    const page = clientPage(config.clientDir, app.db);
+    app.get('/*', { schema: { hide: true } }, clientPageRoute(page));
+  }
+  app.setNotFoundHandler(async (request) => {
+    throw notFoundFor(request);
+  });
 
   return app;
 }
