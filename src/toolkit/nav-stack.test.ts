@@ -150,7 +150,7 @@ describe('NavStack with screens still to load', () => {
     await shown('home');
     // The screen shown takes no taps while the next one is on its way.
     const host = document.querySelector('.nav-host')!;
-    expect(host.classList.contains('sliding')).toBe(true);
+    expect(host.querySelector(':scope > .nav-shield')).not.toBeNull();
     expect(host.getAttribute('aria-busy')).toBe('true');
 
     late.arrive();
