@@ -52,11 +52,16 @@ const reply = (body: unknown, link: string | null = null) => ({ body, link });
 
 describe('ProfilePage loading', () => {
   it('reads identity and cached records, then loads the products tab and the unread count', async () => {
-    const { page, api } = await openProfile();
+    let refreshCount = vi.fn();
+    const { page, api } = await openProfile((f) => {
+      refreshCount = vi.spyOn(f.activity, 'refresh');
+    });
     expect(page.user_id).toBe(7);
     expect(page.user_base).toEqual(ann);
     expect(page.avatar).toBe(annProfile.image);
-    expect(api.methods).toEqual(['getUserProductsPage', 'getUnreadActivity']);
+    // The count itself is read by the unread provider, once the app has started it.
+    expect(refreshCount).toHaveBeenCalled();
+    expect(api.methods).toEqual(['getUserProductsPage']);
     expect(api.pending('getUserProductsPage').args).toEqual([7, { limit: 30, before: null }]);
     expect(page.user_products).toEqual([]);
     api.pending('getUserProductsPage').resolve(reply([{ id: 3, title: 'Lamp', price: '12.50' }]));

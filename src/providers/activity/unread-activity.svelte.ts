@@ -29,7 +29,8 @@ export interface UnreadActivityDeps {
 /**
  * The number of unread events of the logged-in user's feed, for the badges on Home and the
  * profile. It is read on start, when the app comes back to the foreground and every minute while
- * it is visible; nobody logged in counts as none.
+ * it is visible; nobody logged in counts as none. Before start nothing is read: the app starts it
+ * once Home's first screen is in, so the count never competes with that screen's code and pictures.
  */
 export class UnreadActivity {
   count = $state(0);
@@ -56,6 +57,8 @@ export class UnreadActivity {
   }
 
   refresh(): void {
+    // Start reads anyway; a screen that asks before it (the first Home) waits for that read.
+    if (!this.stopListening) return;
     const read = ++this.reads;
     const { api, checkUser, log } = this.deps;
     checkUser.get().then((id) => {

@@ -30,6 +30,18 @@ describe('UnreadActivity', () => {
     fakes.activity.stop();
   });
 
+  it('reads nothing before start: the first Home, asking earlier, waits for the start', async () => {
+    const fakes = createFakeServices();
+    fakes.checkUser.userId = 7;
+    fakes.activity.refresh();
+    await vi.advanceTimersByTimeAsync(UNREAD_POLL_MS);
+    expect(reads(fakes)).toBe(0);
+    fakes.activity.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reads(fakes)).toBe(1);
+    fakes.activity.stop();
+  });
+
   it('never polls while hidden, and reads at once on coming back', async () => {
     const fakes = await started();
     fakes.visibility.set(true);
