@@ -30,7 +30,7 @@ export interface UnreadActivityDeps {
  * The number of unread events of the logged-in user's feed, for the badges on Home and the
  * profile. It is read on start, when the app comes back to the foreground and every minute while
  * it is visible; nobody logged in counts as none. Before start nothing is read: the app starts it
- * once Home's first screen is in, so the count never competes with that screen's code and pictures.
+ * at the first touch or soon after Home, so the count never competes with Home's first screen.
  */
 export class UnreadActivity {
   count = $state(0);
@@ -68,7 +68,7 @@ export class UnreadActivity {
         return;
       }
       // A read for the same user already on its way answers this one too: the start and the
-      // first Home each ask, a moment apart.
+      // screen first touched may each ask, a moment apart.
       if (this.onItsWay?.user === id) {
         this.onItsWay.read = read;
         return;
