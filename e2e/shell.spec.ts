@@ -118,10 +118,10 @@ test.describe('the page before its code', () => {
     });
     const drawn = await bare.newPage();
     await drawn.goto('/');
-    const firstView = drawn.locator('.first-view');
+    const firstView = drawn.locator('.first-view-pictures');
     await expect(firstView).toBeVisible();
     await expect(firstView.locator('img').first()).toHaveJSProperty('complete', true);
-    const slots = await firstView.locator('.first-view-pictures > *').evaluateAll((els) =>
+    const slots = await firstView.locator(':scope > *').evaluateAll((els) =>
       els.slice(0, 2).map((el) => {
         const r = el.getBoundingClientRect();
         return [r.x, r.y, r.width].map(Math.round);
@@ -135,6 +135,6 @@ test.describe('the page before its code', () => {
     const cards = [await tiles.nth(0).evaluate(box), await tiles.nth(1).evaluate(box)];
     expect(slots).toEqual(cards);
     // Once Home is drawn, the first view has left with the splash.
-    await expect(page.locator('.first-view')).toHaveCount(0);
+    await expect(page.locator('.first-view-pictures')).toHaveCount(0);
   });
 });
