@@ -89,81 +89,6 @@ function preloadHomeRequests(): Plugin {
   };
 }
 
-const STYLESHEET = /<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)"[^>]*>/g;
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-const MODULE_PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g;
-
-/**
- * The built page paints before its code comes: its styles are inlined, and its code (the entry and
- * Home's chunks) is asked for by a few lines in the page once it has painted and its first
- * pictures have come (at most 100 ms later). So Home's first screen as the service draws it into
- * the page (its newest pictures) paints from the page alone, and on a slow network the code is
- * asked for at most a tenth of a second later than from the page's head. The service allows those
- * lines by their hash.
- */
-function paintBeforeCode(): Plugin {
-  return {
-    name: 'swapnest-paint-before-code',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { bundle }) {
-        const styles: string[] = [];
-        let page = html.replace(STYLESHEET, (_tag, file: string) => {
-          const asset = bundle?.[file];
-          if (asset?.type !== 'asset') throw new Error(`${file}: not in the build`);
-          styles.push(`/${file}`);
-          return `<style data-file="/${file}">${String(asset.source)}</style>`;
-        });
-        const entry = ENTRY_SCRIPT.exec(page)?.[1];
-        if (!entry) throw new Error('the page has no entry script');
-        const preloads: string[] = [];
-        page = page.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, (_tag, href: string) => {
-          preloads.push(href);
-          return '';
-        });
-        const loader = `(() => {
-  let asked = false;
-  const ask = () => {
-    if (asked) return;
-    asked = true;
-    const link = (rel, href) => {
-      const element = document.createElement('link');
-      element.rel = rel;
-      element.crossOrigin = '';
-      element.href = href;
-      document.head.append(element);
-      return element;
-    };
-    ${JSON.stringify(preloads)}.forEach((href) => link('modulepreload', href));
-    // The same styles as files, which then take the inlined copies' place: a screen's code finds
-    // them in and loads them no more, and no rule is matched twice.
-    ${JSON.stringify(styles)}.forEach((href) => {
-      link('stylesheet', href).onload = () => document.querySelector(\`style[data-file="\${href}"]\`)?.remove();
-    });
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.crossOrigin = '';
-    script.src = ${JSON.stringify(entry)};
-    document.head.append(script);
-  };
-  // Once the page has painted and the pictures it asks for first have come, or at most 100 ms
-  // after that paint: they paint before the code arrives, and a slow picture keeps it no longer.
-  const pictures = [...document.querySelectorAll('img[fetchpriority="high"]')];
-  new PerformanceObserver((_entries, observer) => {
-    observer.disconnect();
-    setTimeout(ask, 100);
-    Promise.all(pictures.map((picture) => picture.decode().catch(() => {}))).then(ask);
-  }).observe({ type: 'paint', buffered: true });
-  // A page opened in the background paints nothing until it is shown.
-  setTimeout(ask, 500);
-})();`;
-        return page.replace('</body>', `<script>${loader}</script>\n  </body>`);
-      },
-    },
-  };
-}
-
 const ICONS = '@lucide/svelte/icons/';
 /** Where the generated icon components live: no file, the plugin below loads them. */
 const FIXED_ICON = '\0fixed-icon/';
@@ -215,7 +140,7 @@ function fixedIcons(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [fixedIcons(), svelte(), svelteTesting(), preloadHomeRequests(), paintBeforeCode()],
+  plugins: [fixedIcons(), svelte(), svelteTesting(), preloadHomeRequests()],
   build: {
     outDir: 'dist',
     sourcemap: false,
