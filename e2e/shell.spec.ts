@@ -99,3 +99,68 @@ test.describe('app shell', () => {
     await expect(page.locator('.nav-screen:not([inert])')).toBeVisible();
   });
 });
+
+test.describe('the page before its code', () => {
+  test("draws Home's newest pictures where Home's first tiles then show them", async ({
+    browser,
+    page,
+    baseURL,
+  }) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width].map(Math.round);
+    };
+    const bare = await browser.newContext({
+      baseURL,
+      viewport: page.viewportSize()!,
+      isMobile: true,
+      javaScriptEnabled: false,
+    });
+    const drawn = await bare.newPage();
+    await drawn.goto('/');
+    const firstView = drawn.locator('.first-view-pictures');
+    await expect(firstView).toBeVisible();
+    await expect(firstView.locator('img').first()).toHaveJSProperty('complete', true);
+    const slots = await firstView.locator(':scope > *').evaluateAll((els) =>
+      els.slice(0, 2).map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width].map(Math.round);
+      }),
+    );
+    await bare.close();
+
+    await page.goto('/');
+    const tiles = page.getByRole('group', { name: 'Newest listings' }).getByRole('button');
+    await expect(tiles.nth(1)).toBeVisible();
+    const cards = [await tiles.nth(0).evaluate(box), await tiles.nth(1).evaluate(box)];
+    expect(slots).toEqual(cards);
+    // Once Home is drawn, the first view has left with the splash.
+    await expect(page.locator('.first-view-pictures')).toHaveCount(0);
+  });
+
+  test('over a slow network asks for the code before it paints, and Home then shows', async ({
+    context,
+    page,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 300,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.goto('/');
+    await expect(
+      page.getByRole('group', { name: 'Newest listings' }).getByRole('button').first(),
+    ).toBeVisible();
+    const { codeAsked, painted } = await page.evaluate(() => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')!.src;
+      return {
+        codeAsked: performance.getEntriesByName(entry)[0]!.startTime,
+        painted: performance.getEntriesByName('first-paint')[0]!.startTime,
+      };
+    });
+    expect(codeAsked).toBeLessThan(painted);
+  });
+});

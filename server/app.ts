@@ -17,7 +17,7 @@ import { guardDeclaredText, installJsonParser, MULTILINE } from './lib/body-guar
 import { DEFAULT_BODY_LIMIT } from './lib/body-limits.ts';
 import { refuseForeignWrites } from './lib/same-origin.ts';
 import authPlugin from './plugins/auth.ts';
-import { clientPage } from './plugins/client-page.ts';
+import { clientPage, type ClientPage } from './plugins/client-page.ts';
 import databasePlugin from './plugins/database.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import placesPlugin from './places/index.ts';
@@ -118,13 +118,12 @@ const notFoundFor = (request: FastifyRequest) =>
   notFound(`${request.method} ${request.url.split('?')[0]}`);
 
 /** Non-API GETs that match no file get the client's page, so deep links open the app. */
-function clientPageRoute(page: () => Promise<string>) {
+function clientPageRoute(page: () => Promise<ClientPage>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (isApiPath(request.url)) throw notFoundFor(request);
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(await page());
+    const { html, scriptHashes } = await page();
+    reply.inlineScripts = scriptHashes;
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -8,8 +9,8 @@ import { createTestDatabase, testConfig, type TestDatabase } from '../test/datab
 import { jpegDataUrl, listingBody, signedInClient } from '../test/http.ts';
 import { pictureSources } from '../../src/pages/shared/picture-sources.ts';
 
-const PAGE = (head: string) =>
-  `<!doctype html><html><head>${head}<title>Swapnest</title></head><body></body></html>`;
+const PAGE = (head: string, body = '') =>
+  `<!doctype html><html><head>${head}<title>Swapnest</title></head><body>${body}</body></html>`;
 
 /** The preloads of pictures in a page, as `[href, imagesrcset, imagesizes]`. */
 function picturePreloads(html: string): string[][] {
@@ -24,7 +25,8 @@ describe('the client page with the newest pictures', () => {
   let database: TestDatabase;
   let app: FastifyInstance;
   let clientDir: string;
-  const writePage = (head: string) => writeFileSync(join(clientDir, 'index.html'), PAGE(head));
+  const writePage = (head: string, body = '') =>
+    writeFileSync(join(clientDir, 'index.html'), PAGE(head, body));
 
   beforeAll(async () => {
     database = await createTestDatabase('sqlite');
@@ -50,7 +52,10 @@ describe('the client page with the newest pictures', () => {
     const older = await withPicture('Older lamp');
     const newer = await withPicture('Newer lamp');
     await seller.post('products/', listingBody(seller.userId, { title: 'No picture' }));
-    writePage('<meta name="newest-pictures" content="3 190px">');
+    writePage(
+      '<meta name="newest-pictures" content="3 190px">',
+      '<div class="first-view-pictures"><!--newest-pictures--></div>',
+    );
 
     const reply = await app.inject({ url: '/' });
     expect(reply.headers['content-type']).toContain('text/html');
@@ -61,6 +66,17 @@ describe('the client page with the newest pictures', () => {
         const sources = pictureSources(ref, '190px');
         return [sources.src, sources.srcset, '190px'];
       }),
+    );
+    // The page's first view draws them in their tiles' places, the one without a picture empty.
+    const drawn = /<div class="first-view-pictures">(.*?)<\/div>/.exec(reply.body)?.[1];
+    expect(drawn).toBe(
+      [
+        '<span></span>',
+        ...[newer, older].map((ref) => {
+          const { src, srcset } = pictureSources(ref, '190px');
+          return `<img src="${src}" srcset="${srcset}" sizes="190px" alt="" fetchpriority="high">`;
+        }),
+      ].join(''),
     );
     // A deep link opens the same page.
     expect(picturePreloads((await app.inject({ url: '/listing/1' })).body)).toHaveLength(2);
@@ -78,6 +94,22 @@ describe('the client page with the newest pictures', () => {
       404,
       expect.stringContaining('application/json'),
     ]);
+  });
+
+  it('allows the scripts written into the page by their hashes, and no other', async () => {
+    const scriptSource = (url: string) =>
+      app
+        .inject({ url })
+        .then(
+          (reply) =>
+            /script-src ([^;]*)/.exec(String(reply.headers['content-security-policy']))?.[1],
+        );
+    const script = "document.body.append('painted')";
+    writePage('', `<script>${script}</script><script src="/assets/app.js"></script>`);
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(await scriptSource('/listing/2')).toBe(`'self' 'sha256-${hash}'`);
+    writePage('');
+    expect(await scriptSource('/')).toBe("'self'");
   });
 
   it('leaves a page that names no pictures as it is, and reads a rebuilt one', async () => {

@@ -18,12 +18,22 @@ export function sourceOf(url: string | undefined): string | undefined {
 
 const present = (values: (string | undefined)[]) => values.filter((v): v is string => !!v);
 
-/** The client's Content-Security-Policy: its own files, plus what its build settings name. */
-export function contentSecurityPolicy(config: Config) {
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The CSP sources (`'sha256-...'`) of the scripts written into the page this reply sends. */
+    inlineScripts: string[] | null;
+  }
+}
+
+/**
+ * The client's Content-Security-Policy: its own files, plus what its build settings name, and the
+ * scripts written into the page, by their hashes.
+ */
+export function contentSecurityPolicy(config: Config, inlineScripts: readonly string[] = []) {
   const api = sourceOf(config.apiPath);
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     // Svelte's transitions and Leaflet's panes set styles inline, as does the splash screen.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // data: for camera pictures and the default avatar, blob: for a picked picture's preview.
@@ -80,9 +90,12 @@ const EVERY_REPLY: FastifyHelmetOptions = {
 };
 
 /** What only a page reads: what it may load, who may frame it, its window and its device. */
-function documentHeaders(config: Config): FastifyHelmetOptions {
+function documentHeaders(config: Config, inlineScripts?: readonly string[]): FastifyHelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(config, inlineScripts),
+    },
     xFrameOptions: { action: 'deny' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     originAgentCluster: true,
@@ -102,9 +115,11 @@ export default fp(
   async (app) => {
     await app.register(helmet, EVERY_REPLY);
     const forDocuments = documentHeaders(app.config);
+    app.decorateReply('inlineScripts', null);
     app.addHook('onSend', async (request, reply) => {
       if (isHtml(reply)) {
-        reply.helmet(forDocuments);
+        const scripts = reply.inlineScripts;
+        reply.helmet(scripts?.length ? documentHeaders(app.config, scripts) : forDocuments);
         reply.header('Permissions-Policy', PERMISSIONS_POLICY);
       }
       if (request.protocol === 'https') {
