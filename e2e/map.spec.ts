@@ -7,7 +7,7 @@ import {
   type CreatedListing,
   type TestAccount,
 } from './helpers/accounts';
-import { topScreen } from './helpers/screens';
+import { openHome, topScreen } from './helpers/screens';
 
 // The map against the real service: listings placed by the coordinates the service resolved from
 // their location text, asked for by the bounds in view, with the device's position granted or
@@ -68,7 +68,8 @@ test.describe('the map', () => {
       page,
     }) => {
       const asked: string[] = [];
-      await page.goto('/');
+      // Home asks for its answers once the page has painted, which may be after its load event.
+      await openHome(page);
       page.on('request', (r) => {
         const path = new URL(r.url()).pathname;
         if (path.startsWith('/places/') || path === '/api/products/') asked.push(path);
