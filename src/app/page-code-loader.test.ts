@@ -103,29 +103,40 @@ describe('the page asking for its code', () => {
     document.body.innerHTML = '';
   });
 
-  it('adds the style files once the entry has run, each replacing its inlined copy', () => {
+  it("adds the style files once the entry has run, each in its inlined copy's place", () => {
     pageCameAfter(400);
-    // A screen's code already added one of them (not fetched here).
+    // Style files are not fetched here.
     const { settings } = (window as unknown as { happyDOM: { settings: Record<string, unknown> } })
       .happyDOM;
-    settings.disableCSSFileLoading = true;
-    onTestFinished(() => {
-      settings.disableCSSFileLoading = false;
+    Object.assign(settings, {
+      disableCSSFileLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
     });
-    settings.handleDisabledFileLoadingAsSuccess = true;
-    const present = document.createElement('link');
-    present.rel = 'stylesheet';
-    present.setAttribute('href', '/assets/index.css');
-    document.head.insertBefore(present, null);
+    onTestFinished(() => {
+      Object.assign(settings, {
+        disableCSSFileLoading: false,
+        handleDisabledFileLoadingAsSuccess: false,
+      });
+    });
+    // A screen's code has already added one of them, and a style of its own after them.
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      '<link rel="stylesheet" href="/assets/index.css"><link rel="stylesheet" href="/assets/menu.css">',
+    );
     askForPageCode(CODE);
-    const script = asked.at(-1)!;
-    asked = [];
-    script.dispatchEvent(new Event('load'));
+    asked.at(-1)!.dispatchEvent(new Event('load'));
 
-    expect(described()).toEqual(['stylesheet /assets/home.css']);
-    expect(document.querySelector('style[data-file="/assets/index.css"]')).toBeNull();
-    expect(document.querySelector('style[data-file="/assets/home.css"]')).not.toBeNull();
-    asked[0]!.dispatchEvent(new Event('load'));
-    expect(document.querySelector('style[data-file="/assets/home.css"]')).toBeNull();
+    const head = () =>
+      [...document.head.children].map((e) => e.getAttribute('data-file') ?? e.getAttribute('href'));
+    expect(head()).toEqual([
+      '/assets/home.css',
+      '/assets/home.css',
+      '/assets/index.css',
+      '/assets/menu.css',
+    ]);
+    expect(document.head.children[1]).toBeInstanceOf(HTMLLinkElement);
+    document.head.children[1]!.dispatchEvent(new Event('load'));
+    expect(head()).toEqual(['/assets/home.css', '/assets/index.css', '/assets/menu.css']);
+    expect(document.querySelector('style')).toBeNull();
   });
 });

@@ -23,19 +23,24 @@ export interface PageCode {
  */
 export function askForPageCode(code: PageCode): void {
   let asked = false;
-  const link = (attributes: Partial<HTMLLinkElement>) => {
+  const link = (attributes: Partial<HTMLLinkElement>, after?: Element | null) => {
     const element = Object.assign(document.createElement('link'), attributes);
-    document.head.append(element);
+    if (after) after.after(element);
+    else document.head.append(element);
     return element;
   };
   // The styles as files too once the code has run, so a screen's code finds them in and asks for
-  // them no more; each file then takes its inlined copy's place, so no rule is matched twice.
-  // Asked for earlier, they would only take connections from the code.
+  // them no more; each file then takes its inlined copy's place (and so its place in the cascade,
+  // before the styles screens have added since), so no rule is matched twice. Asked for earlier,
+  // they would only take connections from the code.
   const addStyleFiles = () => {
     for (const href of code.styles) {
       const inlined = document.querySelector(`style[data-file="${href}"]`);
       if (document.querySelector(`link[rel="stylesheet"][href="${href}"]`)) inlined?.remove();
-      else link({ rel: 'stylesheet', href, crossOrigin: '' }).onload = () => inlined?.remove();
+      else {
+        const file = link({ rel: 'stylesheet', href, crossOrigin: '' }, inlined);
+        file.onload = () => inlined?.remove();
+      }
     }
   };
   const run = () => {
