@@ -121,12 +121,8 @@ test.describe('the page before its code', () => {
     const firstView = drawn.locator('.first-view-pictures');
     await expect(firstView).toBeVisible();
     await expect(firstView.locator('img').first()).toHaveJSProperty('complete', true);
-    const slots = await firstView.locator(':scope > *').evaluateAll((els) =>
-      els.slice(0, 2).map((el) => {
-        const r = el.getBoundingClientRect();
-        return [r.x, r.y, r.width].map(Math.round);
-      }),
-    );
+    const drawnSlots = firstView.locator(':scope > *');
+    const slots = [await drawnSlots.nth(0).evaluate(box), await drawnSlots.nth(1).evaluate(box)];
     await bare.close();
 
     await page.goto('/');

@@ -47,6 +47,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.head.innerHTML = '';
+  document.body.innerHTML = '';
 });
 
 const pageCameAfter = (ms: number) => vi.spyOn(performance, 'now').mockReturnValue(ms);
@@ -100,7 +101,6 @@ describe('the page asking for its code', () => {
     paintObserved!();
     await vi.advanceTimersByTimeAsync(100);
     expect(described()).toHaveLength(4);
-    document.body.innerHTML = '';
   });
 
   it("adds the style files once the entry has run, each in its inlined copy's place", () => {
