@@ -6,6 +6,7 @@ import ActionSheetHost from './ActionSheetHost.svelte';
 import { Alerts } from './alert-controller.svelte';
 import { ActionSheets } from './action-sheet-controller.svelte';
 import { prepareHappyDom } from './fixtures/happy-dom';
+import { frameDrawn } from './fixtures/frames';
 
 prepareHappyDom();
 
@@ -35,6 +36,7 @@ describe('AlertHost', () => {
       ],
     });
     const input = screen.getByPlaceholderText('Enter your search query...');
+    await frameDrawn();
     expect(document.activeElement).toBe(input);
     await fireEvent.input(input, { target: { value: 'bike' } });
     await fireEvent.click(screen.getByRole('button', { name: 'Search' }));
@@ -112,6 +114,32 @@ describe('AlertHost', () => {
     expect(dialog.querySelector('script')).toBeNull();
     expect(dialog.querySelector('[onerror]')).toBeNull();
     expect(dialog.querySelector('b')?.textContent).toBe('bold');
+  });
+
+  it('focuses its field once drawn, unless the focus went inside or the alert closed first', async () => {
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    onTestFinished(() => outside.remove());
+    const alerts = setup();
+    const prompt = { inputs: [{ name: 'query' }], buttons: [{ text: 'Cancel' }, { text: 'OK' }] };
+
+    outside.focus();
+    present(alerts, prompt);
+    // Not yet: focusing now would lay the page out inside the task that opened the alert.
+    expect(document.activeElement).toBe(outside);
+    const ok = screen.getByRole('button', { name: 'OK' });
+    ok.focus();
+    await frameDrawn();
+    expect(document.activeElement).toBe(ok);
+    alerts.dismiss(alerts.open[0]!);
+    flushSync();
+
+    outside.focus();
+    present(alerts, prompt);
+    alerts.dismiss(alerts.open[0]!);
+    flushSync();
+    await frameDrawn();
+    expect(document.activeElement).toBe(outside);
   });
 
   it('keeps Tab inside and gives the focus back when it closes', async () => {

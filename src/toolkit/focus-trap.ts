@@ -1,5 +1,6 @@
 import { tick } from 'svelte';
 import type { Attachment } from 'svelte/attachments';
+import { afterNextPaint } from './after-paint';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -31,7 +32,12 @@ export function trapFocus(options: FocusTrapOptions = {}): Attachment<HTMLElemen
       ? root.querySelector<HTMLElement>('input, textarea, select')
       : null;
     if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
-    (field ?? root).focus();
+    // Focusing lays the page out at once: it waits until the element has been drawn, so that
+    // layout is neither done twice nor part of the long task that opened the element. The focus
+    // is left alone if it went inside meanwhile (a tap on a button).
+    const cancelFocus = afterNextPaint(() => {
+      if (!root.contains(document.activeElement)) (field ?? root).focus();
+    });
 
     function onkeydown(event: KeyboardEvent) {
       if (event.key === 'Escape') {
@@ -61,6 +67,7 @@ export function trapFocus(options: FocusTrapOptions = {}): Attachment<HTMLElemen
 
     root.addEventListener('keydown', onkeydown);
     return () => {
+      cancelFocus();
       root.removeEventListener('keydown', onkeydown);
       if (!previous || !previous.isConnected) return;
       // The screen beneath may still be inert for the rest of this update: focus it after that.

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './after-paint';
+
 /**
  * How many of a list's items a view draws: `step` at first, then `step` more after each painted
  * frame until all are drawn. A slow phone then never spends one long task drawing dozens of items
@@ -25,12 +27,7 @@ export class FrameReveal {
         if (wanted > 0) this.count = Infinity;
         return;
       }
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const frame = requestAnimationFrame(() => (timer = setTimeout(() => (this.count += step))));
-      return () => {
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
-      };
+      return afterNextPaint(() => (this.count += step));
     });
   }
 

@@ -8,6 +8,7 @@ import ActionSheetHost from './ActionSheetHost.svelte';
 import { NavStack } from './nav-stack.svelte';
 import { Alerts } from './alert-controller.svelte';
 import { ActionSheets } from './action-sheet-controller.svelte';
+import { frameDrawn } from './fixtures/frames';
 import { Toasts } from './toast-controller.svelte';
 import { ModalLayers } from './modal-state.svelte';
 import { ProbePage } from './fixtures/probe-page';
@@ -87,6 +88,7 @@ describe('modal layers', () => {
     expect(overlay.parentElement).toBe(document.body);
     expect(host.contains(overlay)).toBe(false);
     expect(covered()).toBe(true);
+    await frameDrawn();
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search places' }));
 
     const alerts = new Alerts(layers);

@@ -140,7 +140,8 @@ describe('LocationPicker', () => {
     expect(screen.getByRole('heading', { name: 'Select product location' })).toBeTruthy();
     expect(screen.getByText('Use the search bar below to find your location')).toBeTruthy();
     const box = screen.getByRole('combobox', { name: 'Search places' });
-    expect(document.activeElement).toBe(box);
+    // The field takes the focus once the overlay has been drawn.
+    await vi.waitFor(() => expect(document.activeElement).toBe(box));
 
     await fireEvent.input(box, { target: { value: 'L' } });
     await vi.advanceTimersByTimeAsync(SUGGEST_DELAY_MS);
