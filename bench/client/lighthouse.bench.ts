@@ -34,9 +34,13 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: '19005' },
     report: { type: 'string' },
     https: { type: 'boolean', default: false },
+    // Lighthouse's figures move from run to run with the machine: several runs, judged by median.
+    runs: { type: 'string', default: '1' },
   },
 });
 const port = Number(args.port);
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes 1 to 20');
 const base = `http://127.0.0.1:${port}`;
 /** Where the browser loads the pages: the service itself, or the HTTPS front on the next port. */
 const frontPort = port + 1;
@@ -152,6 +156,9 @@ async function tap(page: Page, selector: string): Promise<void> {
 
 async function visitorFlow(browser: Browser): Promise<FlowResult> {
   const page = await browser.newPage();
+  // Lighthouse leaves the origin's local storage as it was, and a run before this one left the
+  // logged-in user's device store there: a visitor starts with none.
+  await page.evaluateOnNewDocument(() => localStorage.clear());
   const flow = await startFlow(page, { name: 'Visitor' });
   await flow.navigate(`${pageBase}/`, { name: 'Home' });
 
@@ -192,8 +199,8 @@ async function userFlow(
     account.id,
     account.username,
   );
-  // Lighthouse still empties the caches and storage before the navigation, as for the visitor;
-  // the script above fills the store again in the new document.
+  // Lighthouse still empties the caches and the service worker before the navigation, as for the
+  // visitor; the script above fills the store in the new document.
   const flags: Flags = { extraHeaders: { Cookie: account.cookie } };
   const flow = await startFlow(page, { name: 'Logged in', flags });
   await flow.navigate(`${pageBase}/`, { name: 'Home, logged in' });
@@ -258,6 +265,35 @@ function rowsOf(flow: FlowResult): Row[] {
   });
 }
 
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** Per step, the median score of each category over the runs: what the goals are judged by. */
+function mediansOf(runRows: Row[][]): Row[] {
+  return runRows[0]!.map((first, i) => {
+    const same = runRows.map((rows) => rows[i]!);
+    const scores: Row['scores'] = {};
+    for (const id of Object.keys(first.scores) as Category[]) {
+      scores[id] = median(same.map((row) => row.scores[id]!));
+    }
+    // Each run's figures, so the spread shows beside the median.
+    const each = (id: string) => same.map((row) => row.metrics[id] ?? '-').join(', ');
+    const metrics: Record<string, string> = {};
+    if (first.scores.performance !== undefined) {
+      metrics['performance'] = same.map((row) => row.scores.performance).join(', ');
+      if (first.metrics['largest-contentful-paint']) {
+        metrics['largest-contentful-paint'] = each('largest-contentful-paint');
+      }
+      metrics['total-blocking-time'] = each('total-blocking-time');
+    }
+    const benchmarkIndex = Math.round(median(same.map((row) => row.benchmarkIndex)));
+    return { ...first, benchmarkIndex, scores, metrics, misses: [] };
+  });
+}
+
 function print(rows: Row[]): boolean {
   const cell = (n: number | undefined) => (n === undefined ? '   -' : String(n).padStart(4));
   console.log('\nstep                 mode         perf a11y  b.p.  cpu  metrics');
@@ -316,10 +352,19 @@ try {
     ],
   });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
-  const flows = [await visitorFlow(browser), await userFlow(browser, account)];
+  const flows: FlowResult[][] = [];
+  const runRows: Row[][] = [];
+  for (let run = 1; run <= runs; run++) {
+    const runFlows = [await visitorFlow(browser), await userFlow(browser, account)];
+    flows.push(runFlows);
+    runRows.push(runFlows.flatMap(rowsOf));
+    if (runs > 1) console.log(`\nrun ${run} of ${runs}:`);
+    if (runs > 1) print(runRows.at(-1)!);
+  }
   await browser.disconnect();
 
-  const rows = flows.flatMap(rowsOf);
+  if (runs > 1) console.log(`\nthe median of ${runs} runs:`);
+  const rows = runs > 1 ? mediansOf(runRows) : runRows[0]!;
   const met = print(rows);
   const resultsDir = join(root, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
@@ -327,11 +372,12 @@ try {
     resultsDir,
     `lighthouse-${args.https ? 'http2-' : ''}${new Date().toISOString().replace(/[:.]/g, '-')}.json`,
   );
-  writeFileSync(file, JSON.stringify({ goals: GOALS, met, rows }, null, 2));
+  writeFileSync(file, JSON.stringify({ goals: GOALS, met, rows, runs: runRows }, null, 2));
   console.log(`results written to ${file}`);
   if (typeof args.report === 'string') {
     mkdirSync(args.report, { recursive: true });
-    flows.forEach((flow, i) => {
+    flows.flat().forEach((flow, i) => {
+      // flow-1 and flow-2 for one run; with more, numbered on: flow-3 is run 2's visitor.
       const name = join(args.report as string, `flow-${i + 1}`);
       writeFileSync(`${name}.html`, generateReport(flow, 'html'));
       writeFileSync(`${name}.json`, JSON.stringify(flow));
