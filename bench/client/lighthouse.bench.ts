@@ -358,8 +358,10 @@ try {
     const runFlows = [await visitorFlow(browser), await userFlow(browser, account)];
     flows.push(runFlows);
     runRows.push(runFlows.flatMap(rowsOf));
-    if (runs > 1) console.log(`\nrun ${run} of ${runs}:`);
-    if (runs > 1) print(runRows.at(-1)!);
+    if (runs > 1) {
+      console.log(`\nrun ${run} of ${runs}:`);
+      print(runRows.at(-1)!);
+    }
   }
   await browser.disconnect();
 
