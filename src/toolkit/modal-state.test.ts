@@ -16,13 +16,16 @@ import { createFakeServices } from '../testing/fake-services';
 
 async function showScreen(layers: ModalLayers) {
   const { services } = createFakeServices();
-  const stack = new NavStack<unknown>(() => services, { onError: (e) => expect.fail(String(e)) });
+  const stack = new NavStack<unknown>(() => services, {
+    onError: (e) => expect.fail(String(e)),
+    onScreenFailed: () => {},
+  });
   const { container } = render(NavHost, { stack, layers });
   stack.setRoot(ProbePage, { name: 'home' });
   await waitFor(() => expect(screen.getByRole('heading', { name: 'home' })).toBeTruthy());
   const host = container.querySelector<HTMLElement>('.nav-host')!;
   const covered = () => host.inert && host.getAttribute('aria-hidden') === 'true';
-  return { host, covered };
+  return { host, covered, stack };
 }
 
 const body = createRawSnippet(() => ({ render: () => '<input aria-label="Search places" />' }));
@@ -73,6 +76,38 @@ describe('modal layers', () => {
     flushSync();
     expect(covered()).toBe(false);
   });
+
+  it.each([
+    ['opens', 'results'],
+    ['fails to arrive', 'home'],
+  ])(
+    'keeps the screens covered until a screen asked for from an alert %s, then focuses the top',
+    async (_what, top) => {
+      const layers = new ModalLayers();
+      const { host, covered, stack } = await showScreen(layers);
+      let arrive!: (opened: boolean) => void;
+      const code = new Promise<typeof ProbePage>((resolve, reject) => {
+        arrive = (opened) => (opened ? resolve(ProbePage) : reject(new Error('offline')));
+      });
+      const alerts = new Alerts(layers);
+      const search = {
+        text: 'Search',
+        handler: () => stack.push({ load: () => code }, { name: 'results' }),
+      };
+      alerts.present({ buttons: [search] });
+      flushSync();
+      alerts.press(alerts.open[0]!, search);
+      flushSync();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(covered()).toBe(true);
+
+      arrive(top === 'results');
+      await waitFor(() => expect(covered()).toBe(false));
+      await waitFor(() => expect(screen.getByRole('heading', { name: top })).toBeTruthy());
+      const topScreen = host.querySelector('.nav-screen:not([inert])');
+      await waitFor(() => expect(document.activeElement).toBe(topScreen));
+    },
+  );
 
   it('shows the overlay outside the inert screens, and makes it inert under a later alert', async () => {
     const layers = new ModalLayers();

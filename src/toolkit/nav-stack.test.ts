@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/svelte';
-import { flushSync } from 'svelte';
 import NavHost from './NavHost.svelte';
 import { NavStack } from './nav-stack.svelte';
 import { ProbePage } from './fixtures/probe-page';
@@ -62,21 +61,21 @@ describe('NavStack with NavHost', () => {
     expect(ProbePage.created[1]!.services).toBe(services);
   });
 
-  it('runs the load hook once per instance, after it is first shown', async () => {
+  it('runs the load hook once per instance, in a task after it is first shown', async () => {
     const { stack } = setup();
     stack.setRoot(ProbePage, { name: 'home' });
     const home = ProbePage.created[0]!;
-    expect(home.loads).toBe(0);
     await shown('home');
-    expect(home.loads).toBe(1);
+    expect(home.loads).toBe(0);
+    await waitFor(() => expect(home.loads).toBe(1));
 
     stack.push(ProbePage, { name: 'detail' });
     await shown('detail');
+    await waitFor(() => expect(ProbePage.created[1]!.loads).toBe(1));
     stack.pop();
     await shown('home');
-    flushSync();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(home.loads).toBe(1);
-    expect(ProbePage.created[1]!.loads).toBe(1);
   });
 
   it('shows the screen beneath as it was left after a pop', async () => {
