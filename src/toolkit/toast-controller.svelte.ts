@@ -1,4 +1,4 @@
-import type { ToastController, ToastOptions } from './toast';
+import { DEFAULT_TOAST_MS, type ToastController, type ToastOptions } from './toast';
 
 let nextId = 1;
 
@@ -21,7 +21,7 @@ export class Toasts implements ToastController {
       position: options.position ?? 'bottom',
     };
     this.shown = [...this.shown, toast];
-    this.timers.setTimeout(() => this.dismiss(toast.id), Math.max(0, options.duration));
+    this.timers.setTimeout(() => this.dismiss(toast.id), Math.max(0, options.duration ?? DEFAULT_TOAST_MS));
   }
 
   dismiss(id: number): void {
