@@ -11,22 +11,21 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import {
-  benchOptions,
-  emulateSlowPhone,
-  launchChromium,
-  PROFILES,
-  repoRoot,
-  seedListings,
-  startService,
-  stopService,
-  type Profile,
-} from './local-service.ts';
+import { launchChromium } from '../shared/browser.ts';
+import { benchOptions } from '../shared/options.ts';
+import { repoRoot, startService, stopService } from '../shared/service.ts';
+import { emulateSlowPhone, PROFILES, seedListings, type Profile } from './local-service.ts';
 
 const args = benchOptions({
-  runs: { type: 'string', default: '5' },
-  port: { type: 'string', default: '18507' },
-  'bytes-only': { type: 'boolean', default: false },
+  usage: `What Home's code costs a phone: the gzipped JavaScript and CSS it needs before it shows,
+what every chunk holds, and Home's first script task in Chromium.
+  npm run bench:client -- --only bundle [--runs 5] [--port 18507] [--bytes-only]`,
+  shared: true,
+  options: {
+    runs: { type: 'string', default: '5' },
+    port: { type: 'string', default: '18507' },
+    'bytes-only': { type: 'boolean', default: false },
+  },
 });
 
 const JS_BUDGET_BYTES = 40 * 1024;

@@ -9,27 +9,32 @@
 //   npm run bench:client -- --only lists --sizes 66,10000 --runs 3
 /// <reference lib="dom" />
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../shared/browser.ts';
+import { benchOptions } from '../shared/options.ts';
+import { writeResults } from '../shared/results.ts';
+import { startService, stopService } from '../shared/service.ts';
 import {
-  benchOptions,
   buildClient,
-  launchChromium,
   emulateSlowPhone,
-  repoRoot,
   seedListings,
-  startService,
-  stopService,
   PROFILES,
   type Profile,
 } from './local-service.ts';
 
 const args = benchOptions({
-  sizes: { type: 'string', default: '66,10000,100000' },
-  runs: { type: 'string', default: '5' },
-  port: { type: 'string', default: '18505' },
+  usage: `What the lists cost a new user as the catalogue grows: the time until Home's fresh strip
+shows 12 tiles, and the bytes for Home, a category and Search's first answer.
+  npm run bench:client -- --only lists [--sizes 66,10000 --runs 3]`,
+  shared: true,
+  options: {
+    sizes: { type: 'string', default: '66,10000,100000' },
+    runs: { type: 'string', default: '5' },
+    port: { type: 'string', default: '18505' },
+  },
 });
 const sizes = String(args.sizes).split(',').map(Number);
 if (sizes.some((n) => !Number.isSafeInteger(n) || n < 0)) {
@@ -196,11 +201,7 @@ try {
     rows.push(await measureSize(browser, listings, clientDir, work));
   }
   print(rows);
-  const resultsDir = join(repoRoot, 'bench', 'results');
-  mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, `lists-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify({ runs, rows }, null, 2));
-  console.log(`results written to ${file}`);
+  writeResults('lists', 'json', JSON.stringify({ runs, rows }, null, 2));
 } finally {
   await browser?.close();
   rmSync(work, { recursive: true, force: true });

@@ -1,29 +1,7 @@
 // What every client benchmark needs around its browser: a fresh client build, a seeded database
-// and the service on a loopback port, stopped again afterwards.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { chromium, type Browser } from 'playwright-core';
-
-export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-/** A benchmark's own options; those meant for the other client benchmarks pass through unread. */
-export function benchOptions<const T extends NonNullable<ParseArgsConfig['options']>>(options: T) {
-  return parseArgs({
-    strict: false,
-    args: process.argv.slice(2).filter((a) => a !== '--'),
-    options,
-  }).values;
-}
-
-/** Debian's Chromium (or `CHROMIUM_PATH`), in its sandbox unless the benchmark runs as root. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-}
+// and a slow phone to emulate.
+import { spawnSync } from 'node:child_process';
+import { repoRoot } from '../shared/service.ts';
 
 /** Builds the client into `outDir`. `--bypass-lock` lets it run beside another build in the tree. */
 export function buildClient(outDir: string, extraArgs: readonly string[] = []): void {
@@ -59,61 +37,6 @@ export function seedListings(dataDir: string, listings: number, serviceRoot = re
   });
   if (run.status !== 0) throw new Error(`seeding failed: ${run.stderr}`);
   return run.stdout.trim().split('\n')[0] ?? '';
-}
-
-export interface ServiceOptions {
-  port: number;
-  dataDir: string;
-  clientDir: string;
-  /** Another checkout's service may be measured with this client. */
-  serviceRoot?: string;
-  seedPassword?: string;
-}
-
-/** Starts the service and answers once it serves the API; gives up after two minutes. */
-export async function startService({
-  port,
-  dataDir,
-  clientDir,
-  serviceRoot = repoRoot,
-  seedPassword = 'bench-seed-password',
-}: ServiceOptions): Promise<ChildProcess> {
-  // Node itself, not an npx wrapper, so stopping the child stops the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: serviceRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      SEED_PASSWORD: seedPassword,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service stopped before it was ready');
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/categories/`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stopService(child);
-      throw new Error('the service did not become ready in two minutes');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-export function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
 }
 
 /** What a CDP session needs for the throttling below; Playwright's session has it. */

@@ -8,26 +8,28 @@
 // - the requests and bytes of each pan, once the map has come to rest.
 //
 //   npm run bench:client                      (every client benchmark)
-//   npx tsx bench/client/map.bench.ts -- --sizes 1000,100000 --runs 3
+//   npm run bench:client -- --only map --sizes 1000,100000 --runs 3
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../shared/browser.ts';
+import { benchOptions } from '../shared/options.ts';
+import { repoRoot as root, startService, stopService } from '../shared/service.ts';
 import {
   buildClient,
   emulateSlowPhone,
-  repoRoot as root,
   seedListings,
-  startService,
-  stopService,
   PROFILES,
   type Profile,
 } from './local-service.ts';
 
-const { values: args } = parseArgs({
-  args: process.argv.slice(2).filter((a) => a !== '--'),
+const args = benchOptions({
+  usage: `The map's cost: from the tap on Home's map button until the basemap in view is drawn and
+the markers placed, the bytes for that view, and the requests of each pan.
+  npm run bench:client -- --only map [--sizes 1000,100000 --runs 3]`,
+  shared: true,
   options: {
     sizes: { type: 'string', default: '1000,100000' },
     runs: { type: 'string', default: '3' },
@@ -37,11 +39,11 @@ const { values: args } = parseArgs({
     'service-root': { type: 'string', default: root },
   },
 });
-const sizes = args.sizes.split(',').map(Number);
+const sizes = String(args.sizes).split(',').map(Number);
 const runs = Number(args.runs);
 const pans = Number(args.pans);
 const port = Number(args.port);
-const serviceRoot = resolve(args['service-root']);
+const serviceRoot = resolve(String(args['service-root']));
 const base = `http://127.0.0.1:${port}`;
 const PORTO = { latitude: 41.15, longitude: -8.61 };
 const GOALS = { slowMs: 1500, firstViewBytes: 150 * 1024, growth: 1.2 };
@@ -170,10 +172,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
     if (cut.status !== 0) throw new Error('cutting the basemap failed');
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     console.log('Map tap until the basemap in view is drawn and the markers placed:');
     const firstBytes = new Map<string, number>();
     for (const size of sizes) {
