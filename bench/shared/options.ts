@@ -3,9 +3,9 @@
 // on) dropped.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-export type OptionSpec = NonNullable<ParseArgsConfig['options']>;
+export type OptionTable = NonNullable<ParseArgsConfig['options']>;
 
-export interface BenchOptionsConfig<T extends OptionSpec> {
+export interface BenchOptionsConfig<T extends OptionTable> {
   /** What the benchmark measures and how to run it, printed by `--help`. */
   usage: string;
   options: T;
@@ -16,7 +16,7 @@ export interface BenchOptionsConfig<T extends OptionSpec> {
   shared?: boolean;
 }
 
-export function benchOptions<const T extends OptionSpec>({
+export function benchOptions<const T extends OptionTable>({
   usage,
   options,
   shared = false,
@@ -29,10 +29,10 @@ export function benchOptions<const T extends OptionSpec>({
   return parseArgs({ strict: !shared, args, options }).values;
 }
 
-function helpText(usage: string, options: OptionSpec): string {
-  const lines = Object.entries(options).map(([name, spec]) => {
-    const value = spec.type === 'string' ? ' <value>' : '';
-    const fallback = spec.default === undefined ? '' : ` (default ${String(spec.default)})`;
+function helpText(usage: string, options: OptionTable): string {
+  const lines = Object.entries(options).map(([name, option]) => {
+    const value = option.type === 'string' ? ' <value>' : '';
+    const fallback = option.default === undefined ? '' : ` (default ${String(option.default)})`;
     return `  --${name}${value}${fallback}`;
   });
   return `${usage.trim()}\n\nOptions:\n${lines.join('\n')}`;
