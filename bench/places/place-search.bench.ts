@@ -47,11 +47,16 @@ interface ServerInfo {
   rssMiB: number;
 }
 
-const server = spawn('npx', ['tsx', '--expose-gc', 'bench/places/serve.ts', String(port)], {
-  cwd: root,
-  env: { ...process.env, PLACES_KEY: KEY },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+// Node itself, not npx: killing npx would leave the server it started running.
+const server = spawn(
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', 'bench/places/serve.ts', String(port)],
+  {
+    cwd: root,
+    env: { ...process.env, PLACES_KEY: KEY },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 
 try {
   const info = await readyLine();
