@@ -3,9 +3,7 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Id } from '../../api/records';
 import { ListingFormScreen } from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
-import { fieldMessage } from '../shared/field-errors';
 import { FormDraft } from '../shared/form-draft';
-import { logFailure } from '../shared/report-failure';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
@@ -98,10 +96,7 @@ export class AddPage extends ListingFormScreen {
           this.presentToast(SUBMITTED);
           this.homePage();
         },
-        (error: unknown) => {
-          logFailure(this.services.log, error);
-          this.alert(fieldMessage(error, 'listing') ?? SUBMIT_FAILED);
-        },
+        this.refused('listing', SUBMIT_FAILED),
       ),
     );
   }

@@ -6,10 +6,9 @@ import {
   type ListingFields,
 } from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
-import { fieldMessage } from '../shared/field-errors';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
-import { logFailure, reportFailure } from '../shared/report-failure';
+import { reportFailure } from '../shared/report-failure';
 
 export const UPDATED = 'Your product was succesfully updated.';
 /** What a draft of the form keeps; a picture is picked again. */
@@ -106,12 +105,8 @@ export class EditProductPage extends ListingFormScreen {
           this.onupdated?.();
           this.services.nav.pop();
         },
-        (error: unknown) => {
-          logFailure(this.services.log, error);
-          // A refused field says what to mend; any other failure stays in the log.
-          const message = fieldMessage(error, 'listing');
-          if (message) this.alert(message);
-        },
+        // A refused field says what to mend; any other failure stays in the log.
+        this.refused('listing'),
       ),
     );
   }

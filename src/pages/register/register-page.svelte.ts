@@ -6,9 +6,7 @@ import { LocationFormScreen } from '../../components/location-picker/location-fo
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
-import { fieldMessage } from '../shared/field-errors';
 import { FormDraft } from '../shared/form-draft';
-import { logFailure } from '../shared/report-failure';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
@@ -60,10 +58,7 @@ export class RegisterPage extends LocationFormScreen {
           this.draft.drop();
           return this.loginUser(username, password1);
         },
-        (error: unknown) => {
-          logFailure(this.services.log, error);
-          this.alert(fieldMessage(error, 'register') ?? REGISTER_FAILED);
-        },
+        this.refused('register', REGISTER_FAILED),
       ),
     );
   }

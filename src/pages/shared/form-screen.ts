@@ -1,6 +1,8 @@
 import type { AppServices } from '../../app/services';
 import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { HomePage } from '../screens';
+import { fieldMessage, type FormKind } from './field-errors';
+import { logFailure } from './report-failure';
 import { presentSomethingWrong } from './something-wrong';
 
 /**
@@ -15,6 +17,19 @@ export abstract class FormScreen {
 
   alert(subTitle: string): void {
     presentSomethingWrong(this.services.alerts, subTitle);
+  }
+
+  /**
+   * The failure continuation of the form's request: the failure goes to the log, then the alert
+   * names the refused field, or says `otherwise` where the service named none we word (and
+   * nothing more without `otherwise`).
+   */
+  protected refused(form: FormKind, otherwise?: string): (error: unknown) => void {
+    return (error) => {
+      logFailure(this.services.log, error);
+      const message = fieldMessage(error, form) ?? otherwise;
+      if (message) this.alert(message);
+    };
   }
 
   presentToast(message: string): void {

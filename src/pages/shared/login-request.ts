@@ -2,6 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Id, LoginBody } from '../../api/records';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { fieldMessage } from './field-errors';
+import { logFailure } from './report-failure';
 
 export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 
@@ -22,7 +23,7 @@ export function requestLogin(
   return services.api.login(body).then(
     (result) => loggedIn(result.id),
     (error: unknown) => {
-      services.log.log('error', error);
+      logFailure(services.log, error);
       alert(fieldMessage(error, 'login') ?? LOGIN_FAILED);
     },
   );
