@@ -4,6 +4,7 @@ import type { Id } from '../../api/records';
 import { ListingFormScreen } from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
+import { isGiven } from '../shared/nav-params';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
@@ -58,14 +59,7 @@ export class AddPage extends ListingFormScreen {
     this.getCategories();
     this.getUser();
     const category = this.params.category;
-    if (
-      this.category === undefined &&
-      category !== undefined &&
-      category !== null &&
-      category !== ''
-    ) {
-      this.category = category as Id | string;
-    }
+    if (this.category === undefined && isGiven(category)) this.category = category as Id | string;
   }
 
   add(

@@ -5,12 +5,9 @@ import { AddPage, HomePage, ProfilePage, RegisterPage, SinglePage } from '../scr
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
 import { FormScreen } from '../shared/form-screen';
+import { isGiven } from '../shared/nav-params';
 
 export { LOGIN_FAILED } from '../shared/login-request';
-
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** Logs a registered user in and continues to where they were going. */
 export class LoginPage extends FormScreen {
@@ -46,8 +43,6 @@ export class LoginPage extends FormScreen {
   }
 
   private loggedIn(id: Id, username: string | undefined): void {
-    this.services.checkUser.set(id);
-    this.services.profile.setUserBase(id);
     this.services.profile.setUserProfile(id);
     this.presentToast(`Welcome ${username ?? ''}!`);
     this.continueOn();

@@ -79,8 +79,6 @@ export class RegisterPage extends LocationFormScreen {
   }
 
   private loggedIn(id: Id, username: string | undefined): void {
-    this.services.checkUser.set(id);
-    this.services.profile.setUserBase(id);
     this.services.profile.setUserProfileRegister(id, this.location, this.phone);
     this.presentToast(`Glad to have you here, ${username ?? ''}!`);
     this.services.nav.push(HomePage);
