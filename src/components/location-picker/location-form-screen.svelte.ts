@@ -16,7 +16,7 @@ export abstract class LocationFormScreen extends FormScreen {
     this.locationSearch = new LocationSearch(services.places, services.log);
   }
 
-  /** Opens the picker on an empty search; a tap that reaches the field while it is open is no new start. */
+  /** Opens the picker on an empty search; asked again while it is open, it keeps the search. */
   autocomplete(): void {
     if (this.showAutocomplete) return;
     this.locationSearch.reset();
