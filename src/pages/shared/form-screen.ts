@@ -3,7 +3,6 @@ import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { HomePage } from '../screens';
 import { fieldMessage, type FormKind } from './field-errors';
 import { logFailure } from './report-failure';
-import { presentSomethingWrong } from './something-wrong';
 
 /**
  * What the account and listing forms do alike beside their own request: the alert for a refused
@@ -15,8 +14,13 @@ export abstract class FormScreen {
 
   constructor(protected readonly services: AppServices) {}
 
+  /** "Something wrong!" with the request's own subtitle, and a "Got it" that only closes it. */
   alert(subTitle: string): void {
-    presentSomethingWrong(this.services.alerts, subTitle);
+    this.services.alerts.present({
+      title: 'Something wrong!',
+      subTitle,
+      buttons: [{ text: 'Got it' }],
+    });
   }
 
   /**
