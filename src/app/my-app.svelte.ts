@@ -4,6 +4,7 @@ import type { StatusBar } from '../platform/status-bar';
 import type { SplashScreen } from '../platform/splash-screen';
 import type { PlatformReady } from '../platform/platform-ready';
 import { HomePage as HomeScreen } from '../pages/home/home-page.svelte';
+import { logFailure, reportFailure } from '../pages/shared/report-failure';
 import {
   AddPage,
   HomePage,
@@ -67,7 +68,7 @@ export class MyApp {
 
   /** Brings in the table of where each screen's code is, so a tap need not wait for it. */
   preloadScreens(): void {
-    loadScreenTable().catch((error: unknown) => this.services.log.log('error', error));
+    loadScreenTable().catch(reportFailure(this.services.log));
   }
 
   /**
@@ -92,7 +93,7 @@ export class MyApp {
       if (id !== null && id !== undefined) nav.push(screen, params);
       else nav.push(LoginPage, loginParams);
     } catch (error) {
-      log.log('error', error);
+      logFailure(log, error);
     }
   }
 

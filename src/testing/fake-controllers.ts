@@ -2,7 +2,7 @@ import type { NavController, NavParams, Screen, ScreenRef } from '../toolkit/nav
 import type { MenuController } from '../toolkit/menu';
 import type { AlertController, AlertOptions, AlertValues } from '../toolkit/alert';
 import type { ActionSheetController, ActionSheetOptions } from '../toolkit/action-sheet';
-import type { ToastController, ToastOptions } from '../toolkit/toast';
+import { DEFAULT_TOAST_MS, type ToastController, type ToastOptions } from '../toolkit/toast';
 import type { AppScreen, AppServices } from '../app/services';
 
 export type NavAction =
@@ -92,10 +92,11 @@ export class FakeActionSheets implements ActionSheetController {
   }
 }
 
+/** Records each toast with the duration it would stay on screen, the default filled in. */
 export class FakeToasts implements ToastController {
   readonly presented: ToastOptions[] = [];
   present(options: ToastOptions): void {
-    this.presented.push(options);
+    this.presented.push({ ...options, duration: options.duration ?? DEFAULT_TOAST_MS });
   }
   get last(): ToastOptions | undefined {
     return this.presented.at(-1);

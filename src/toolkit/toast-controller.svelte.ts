@@ -21,7 +21,10 @@ export class Toasts implements ToastController {
       position: options.position ?? 'bottom',
     };
     this.shown = [...this.shown, toast];
-    this.timers.setTimeout(() => this.dismiss(toast.id), Math.max(0, options.duration ?? DEFAULT_TOAST_MS));
+    this.timers.setTimeout(
+      () => this.dismiss(toast.id),
+      Math.max(0, options.duration ?? DEFAULT_TOAST_MS),
+    );
   }
 
   dismiss(id: number): void {

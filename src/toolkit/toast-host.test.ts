@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/svelte';
 import { flushSync } from 'svelte';
 import ToastHost from './ToastHost.svelte';
 import { Toasts } from './toast-controller.svelte';
+import { DEFAULT_TOAST_MS } from './toast';
 import { prepareHappyDom } from './fixtures/happy-dom';
 
 prepareHappyDom();
@@ -33,5 +34,18 @@ describe('Toasts', () => {
     vi.advanceTimersByTime(2000);
     flushSync();
     expect(screen.queryByText('Welcome!')).toBeNull();
+  });
+
+  it('keeps a toast given no duration for the default one', () => {
+    vi.useFakeTimers();
+    const toasts = new Toasts();
+    render(ToastHost, { toasts });
+    toasts.present({ message: 'Saved' });
+    vi.advanceTimersByTime(DEFAULT_TOAST_MS - 1);
+    flushSync();
+    expect(screen.queryByText('Saved')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    flushSync();
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 });

@@ -62,7 +62,7 @@ export function pickPicture(
     services.log.log('picture not taken', error);
     if (error instanceof PictureCancelled) return;
     if (error instanceof NotAPicture) {
-      services.toasts.present({ message: NOT_A_PICTURE, duration: 3000 });
+      services.toasts.present({ message: NOT_A_PICTURE });
     }
   });
 }

@@ -1,5 +1,6 @@
 import type { PlaceSearch, PlaceSuggestion } from '../../platform/place-search';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
+import { logFailure } from '../../pages/shared/report-failure';
 
 /** Typing faster than this sends only the last text. */
 export const SUGGEST_DELAY_MS = 150;
@@ -72,7 +73,7 @@ export class LocationSearch {
       },
       (error: unknown) => {
         if (ticket !== this.asked) return;
-        this.log.log('error', error);
+        logFailure(this.log, error);
         this.suggestions = [];
         this.problem = 'failed';
       },

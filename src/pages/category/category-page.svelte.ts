@@ -4,10 +4,7 @@ import type { NavParams } from '../../toolkit/nav';
 import { listingParams, shownText, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
 import { AddPage, SinglePage } from '../screens';
-
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
+import { isGiven } from '../shared/nav-params';
 
 /** Listings asked for at a time: a few screens' worth, so scrolling rarely waits. */
 export const CATEGORY_PAGE = 24;

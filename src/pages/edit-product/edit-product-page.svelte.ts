@@ -1,24 +1,16 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
-import type { Category, Decimal, Id, ListingBody } from '../../api/records';
-import type { PlaceSuggestion } from '../../platform/place-search';
-import { asJpegDataUrl } from '../../platform/picture-picker';
-import { HomePage } from '../screens';
-import { LocationSearch } from '../../components/location-picker/location-search.svelte';
+import type { Id } from '../../api/records';
 import {
-  listingPictureOptions,
-  pickPicture,
-  pictureBackground,
-  withoutAbsent,
-} from '../../components/listing-form/listing-form';
-import { presentSomethingWrong } from '../shared/something-wrong';
+  ListingFormScreen,
+  type ListingFields,
+} from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
-import { fieldMessage } from '../shared/field-errors';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
+import { reportFailure } from '../shared/report-failure';
 
 export const UPDATED = 'Your product was succesfully updated.';
-const TOAST_MS = 3000;
 /** What a draft of the form keeps; a picture is picked again. */
 const DRAFT_FIELDS = [
   'title',
@@ -36,34 +28,17 @@ const DRAFT_FIELDS = [
  * A listing as the form holds it: each field as received until its control is used, then as the
  * control gives it (a picked category id or yes/no answer as text).
  */
-export interface EditableListing {
-  title?: string;
-  price?: Decimal;
-  body?: string;
-  category?: Id | string;
-  location?: string;
-  condition?: string;
-  warranty?: boolean | string;
-  shipping?: boolean | string;
-  type?: string;
+export interface EditableListing extends ListingFields {
   [field: string]: unknown;
 }
 
 /** Changes one of the user's own listings and sends the form back as a partial update. */
-export class EditProductPage {
+export class EditProductPage extends ListingFormScreen {
   static readonly view = () => import('./EditProductView.svelte');
 
   readonly product_id: unknown;
   /** Every control reads and writes this listing's fields; replaced whole when it arrives. */
   product: EditableListing = $state({});
-  categories: Category[] = $state.raw([]);
-  /** The update's time stamp: when the editor was opened. */
-  readonly dateNow: string;
-  /** A picture picked on this screen, as a JPEG data URL; the listing's own is never copied here. */
-  image: string | undefined = $state();
-  user_id: Id | null | undefined = $state();
-  showAutocomplete = $state(false);
-  readonly locationSearch: LocationSearch;
   /** Set from the tap on "Update" until the service answers. */
   readonly updating = new Busy();
 
@@ -75,15 +50,11 @@ export class EditProductPage {
   /** Nothing is kept until the listing has come, so an empty form never replaces the draft. */
   private listingShown = false;
 
-  constructor(
-    private readonly services: AppServices,
-    params: NavParams,
-  ) {
+  constructor(services: AppServices, params: NavParams) {
+    super(services);
     this.product_id = params.product;
     this.onupdated =
       typeof params.onupdated === 'function' ? (params.onupdated as () => void) : undefined;
-    this.dateNow = services.now().toISOString();
-    this.locationSearch = new LocationSearch(services.places, services.log);
     this.draft = new FormDraft(
       services.drafts,
       `edit-product:${idIn(this.product_id) ?? ''}`,
@@ -106,14 +77,16 @@ export class EditProductPage {
   load(): void {
     this.getUserProduct(this.product_id);
     this.getCategories();
-    this.services.checkUser.get().then((id) => (this.user_id = id));
+    this.getUser();
   }
 
   getUserProduct(id: unknown): void {
-    this.services.api.getProduct(id as Id).then(
-      (product) => this.showListing(isRecord(product) ? (product as EditableListing) : {}),
-      (error: unknown) => this.services.log.log('error', error),
-    );
+    this.services.api
+      .getProduct(id as Id)
+      .then(
+        (product) => this.showListing(isRecord(product) ? (product as EditableListing) : {}),
+        reportFailure(this.services.log),
+      );
   }
 
   private showListing(product: EditableListing): void {
@@ -122,28 +95,8 @@ export class EditProductPage {
     this.listingShown = true;
   }
 
-  getCategories(): void {
-    this.services.api.getCategories().then(
-      (categories) => (this.categories = Array.isArray(categories) ? categories : []),
-      (error: unknown) => this.services.log.log('error', error),
-    );
-  }
-
   update(product: EditableListing): void {
-    const listing: ListingBody = withoutAbsent({
-      title: product.title,
-      price: product.price,
-      body: product.body,
-      category: product.category,
-      author: this.user_id ?? null,
-      date: this.dateNow,
-      image: this.image,
-      location: product.location,
-      condition: product.condition,
-      warranty: product.warranty,
-      shipping: product.shipping,
-      type: product.type,
-    });
+    const listing = this.listingBody(product);
     void this.updating.run(() =>
       this.services.api.updateProduct(this.product_id as Id, listing).then(
         () => {
@@ -152,12 +105,8 @@ export class EditProductPage {
           this.onupdated?.();
           this.services.nav.pop();
         },
-        (error: unknown) => {
-          this.services.log.log('error', error);
-          // A refused field says what to mend; any other failure stays in the log.
-          const message = fieldMessage(error, 'listing');
-          if (message) presentSomethingWrong(this.services.alerts, message);
-        },
+        // A refused field says what to mend; any other failure stays in the log.
+        this.refused('listing'),
       ),
     );
   }
@@ -166,50 +115,8 @@ export class EditProductPage {
     return this.updating.busy;
   }
 
-  // The picture is sent as JPEG data, bounded like a new listing's: the service cannot read a
-  // reference to a file on the device, so a reference would lose the picture.
-  getCamera(): void {
-    pickPicture(this.services, listingPictureOptions('camera'), (p) => this.usePicture(p));
-  }
-
-  getLibrary(): void {
-    pickPicture(this.services, listingPictureOptions('library'), (p) => this.usePicture(p));
-  }
-
-  private usePicture(picture: string): void {
-    this.image = asJpegDataUrl(picture);
-  }
-
-  getBackground(image: string | undefined): string | undefined {
-    return pictureBackground(image);
-  }
-
-  autocomplete(): void {
-    if (this.showAutocomplete) return;
-    this.locationSearch.reset();
-    this.showAutocomplete = true;
-  }
-
-  getLocation(place: PlaceSuggestion): void {
-    this.product.location = place.description;
-    this.showAutocomplete = false;
-  }
-
-  /** Leaves the picker without a pick; the location stays what it was. */
-  closeAutocomplete(): void {
-    this.showAutocomplete = false;
-  }
-
-  presentToast(message: string): void {
-    this.services.toasts.present({ message, duration: TOAST_MS });
-  }
-
-  homePage(): void {
-    this.services.nav.push(HomePage);
-  }
-
-  back(): void {
-    this.services.nav.pop();
+  protected takeLocation(description: string): void {
+    this.product.location = description;
   }
 }
 

@@ -141,6 +141,10 @@ describe('EditProductPage', () => {
     const { page } = await openEditor();
     page.autocomplete();
     expect(page.showAutocomplete).toBe(true);
+    // Opening it again while it is open is no new start: the typed search stays.
+    page.locationSearch.text = 'Lis';
+    page.autocomplete();
+    expect(page.locationSearch.text).toBe('Lis');
     page.getLocation({ description: 'Lisbon, Lisbon District, Portugal' });
     expect([page.showAutocomplete, page.product.location]).toEqual([
       false,

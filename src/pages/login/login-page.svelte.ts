@@ -2,19 +2,15 @@ import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Id } from '../../api/records';
 import { AddPage, HomePage, ProfilePage, RegisterPage, SinglePage } from '../screens';
-import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
+import { FormScreen } from '../shared/form-screen';
+import { isGiven } from '../shared/nav-params';
 
 export { LOGIN_FAILED } from '../shared/login-request';
-const TOAST_MS = 3000;
-
-function isGiven(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 /** Logs a registered user in and continues to where they were going. */
-export class LoginPage {
+export class LoginPage extends FormScreen {
   static readonly view = () => import('./LoginView.svelte');
 
   /** Absent until typed into: an untouched input is left out of the request. */
@@ -25,9 +21,11 @@ export class LoginPage {
   readonly sending = new Busy();
 
   constructor(
-    private readonly services: AppServices,
+    services: AppServices,
     private readonly params: NavParams,
-  ) {}
+  ) {
+    super(services);
+  }
 
   /** Nothing to load: the screen reads nothing until the user logs in. */
   load(): void {}
@@ -45,8 +43,6 @@ export class LoginPage {
   }
 
   private loggedIn(id: Id, username: string | undefined): void {
-    this.services.checkUser.set(id);
-    this.services.profile.setUserBase(id);
     this.services.profile.setUserProfile(id);
     this.presentToast(`Welcome ${username ?? ''}!`);
     this.continueOn();
@@ -64,23 +60,7 @@ export class LoginPage {
     else this.services.nav.push(HomePage);
   }
 
-  alert(subTitle: string): void {
-    presentSomethingWrong(this.services.alerts, subTitle);
-  }
-
-  presentToast(message: string): void {
-    this.services.toasts.present({ message, duration: TOAST_MS });
-  }
-
   registerPage(): void {
     this.services.nav.push(RegisterPage);
-  }
-
-  homePage(): void {
-    this.services.nav.push(HomePage);
-  }
-
-  back(): void {
-    this.services.nav.pop();
   }
 }

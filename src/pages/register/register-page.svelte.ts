@@ -1,25 +1,23 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Id, RegistrationBody } from '../../api/records';
-import type { PlaceSuggestion } from '../../platform/place-search';
 import { HomePage, LoginPage } from '../screens';
-import { LocationSearch } from '../../components/location-picker/location-search.svelte';
+import { LocationFormScreen } from '../../components/location-picker/location-form-screen.svelte';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
-import { presentSomethingWrong } from '../shared/something-wrong';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
-import { fieldMessage } from '../shared/field-errors';
 import { FormDraft } from '../shared/form-draft';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
   'You should fill in all the fields. <br><br> Password should have at least 8 characters and you have to use both numbers, characters and letters.';
-const TOAST_MS = 5000;
+/** The greeting after registration stays longer than other toasts. */
+const WELCOME_TOAST_MS = 5000;
 /** What a draft of the form keeps: never the passwords. */
 const DRAFT_FIELDS = ['username', 'email', 'phone', 'location'] as const;
 
 /** Creates an account, logs the new user in and greets them on Home. */
-export class RegisterPage {
+export class RegisterPage extends LocationFormScreen {
   static readonly view = () => import('./RegisterView.svelte');
 
   /** Absent until typed into: an untouched input is left out of the request. */
@@ -30,17 +28,13 @@ export class RegisterPage {
   password2: string | undefined = $state();
   phone: string | undefined = $state();
   location: string | undefined = $state();
-  showAutocomplete = $state(false);
-  readonly locationSearch: LocationSearch;
   /** Set from the tap on "Register" until the account exists and its login has answered. */
   readonly sending = new Busy();
   private readonly draft: FormDraft<(typeof DRAFT_FIELDS)[number]>;
+  protected override readonly toastMs = WELCOME_TOAST_MS;
 
-  constructor(
-    private readonly services: AppServices,
-    params: NavParams,
-  ) {
-    this.locationSearch = new LocationSearch(services.places, services.log);
+  constructor(services: AppServices, params: NavParams) {
+    super(services);
     this.draft = new FormDraft(services.drafts, 'register', DRAFT_FIELDS);
     // Rebuilt after a reload, the form shows what had been filled in.
     if (params.restored === true) this.draft.takeUp(this);
@@ -64,10 +58,7 @@ export class RegisterPage {
           this.draft.drop();
           return this.loginUser(username, password1);
         },
-        (error: unknown) => {
-          this.services.log.log('error', error);
-          this.alert(fieldMessage(error, 'register') ?? REGISTER_FAILED);
-        },
+        this.refused('register', REGISTER_FAILED),
       ),
     );
   }
@@ -88,45 +79,16 @@ export class RegisterPage {
   }
 
   private loggedIn(id: Id, username: string | undefined): void {
-    this.services.checkUser.set(id);
-    this.services.profile.setUserBase(id);
     this.services.profile.setUserProfileRegister(id, this.location, this.phone);
     this.presentToast(`Glad to have you here, ${username ?? ''}!`);
     this.services.nav.push(HomePage);
   }
 
-  autocomplete(): void {
-    this.locationSearch.reset();
-    this.showAutocomplete = true;
-  }
-
-  getLocation(place: PlaceSuggestion): void {
-    this.location = place.description;
-    this.showAutocomplete = false;
-  }
-
-  /** Leaves the picker without a pick; the location stays what it was. */
-  closeAutocomplete(): void {
-    this.showAutocomplete = false;
-  }
-
-  alert(subTitle: string): void {
-    presentSomethingWrong(this.services.alerts, subTitle);
-  }
-
-  presentToast(message: string): void {
-    this.services.toasts.present({ message, duration: TOAST_MS });
+  protected takeLocation(description: string): void {
+    this.location = description;
   }
 
   loginPage(): void {
     this.services.nav.push(LoginPage);
-  }
-
-  homePage(): void {
-    this.services.nav.push(HomePage);
-  }
-
-  back(): void {
-    this.services.nav.pop();
   }
 }

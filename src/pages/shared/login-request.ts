@@ -2,17 +2,19 @@ import type { AppServices } from '../../app/services';
 import type { Id, LoginBody } from '../../api/records';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { fieldMessage } from './field-errors';
+import { logFailure } from './report-failure';
 
 export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 
 /**
  * Sends the login request with the name and password as typed (an untouched input left out).
- * A login that fails for any cause goes to the diagnostic log, without the password, and shows
- * the login alert through `alert`, so the screen's own alert operation presents it. The promise
- * settles once a continuation has run.
+ * Once logged in, the session identity is kept and the account record asked for before
+ * `loggedIn` runs, as every login needs. A login that fails for any cause goes to the diagnostic
+ * log, without the password, and shows the login alert through `alert`, so the screen's own
+ * alert operation presents it. The promise settles once a continuation has run.
  */
 export function requestLogin(
-  services: Pick<AppServices, 'api' | 'log'>,
+  services: Pick<AppServices, 'api' | 'log' | 'checkUser' | 'profile'>,
   username: string | undefined,
   password: string | undefined,
   loggedIn: (id: Id) => void,
@@ -20,9 +22,13 @@ export function requestLogin(
 ): Promise<void> {
   const body = withoutAbsent({ username, password }) as LoginBody;
   return services.api.login(body).then(
-    (result) => loggedIn(result.id),
+    ({ id }) => {
+      services.checkUser.set(id);
+      services.profile.setUserBase(id);
+      loggedIn(id);
+    },
     (error: unknown) => {
-      services.log.log('error', error);
+      logFailure(services.log, error);
       alert(fieldMessage(error, 'login') ?? LOGIN_FAILED);
     },
   );

@@ -3,12 +3,12 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Decimal, Id, Product, TradeBody } from '../../api/records';
 import { amountOf, formatMoney } from '../shared/money';
 import { Busy } from '../shared/busy.svelte';
+import { logFailure } from '../shared/report-failure';
 
 export type Difference = 'plus' | 'minus';
 
 export const TRADE_SENT = 'We just sent your offer. Good luck!';
 export const TRADE_NOT_SENT = 'Your offer was not sent. Please try again.';
-const TOAST_MS = 3000;
 
 /** Completes a trade: the user's own listing for the viewed one, with money added or asked for. */
 export class TradeDetailsPage {
@@ -93,7 +93,7 @@ export class TradeDetailsPage {
           this.services.nav.pop();
         },
         (error: unknown) => {
-          this.services.log.log('error', error);
+          logFailure(this.services.log, error);
           this.presentToast(TRADE_NOT_SENT);
         },
       ),
@@ -101,7 +101,7 @@ export class TradeDetailsPage {
   }
 
   presentToast(message: string): void {
-    this.services.toasts.present({ message, duration: TOAST_MS });
+    this.services.toasts.present({ message });
   }
 
   back(): void {

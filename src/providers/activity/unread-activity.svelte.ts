@@ -2,6 +2,7 @@ import type { Api } from '../../api/endpoints';
 import type { Id } from '../../api/records';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { CheckUserProvider } from '../check-user/check-user-provider';
+import { logFailure, reportFailure } from '../../pages/shared/report-failure';
 
 /** Whether the app is on screen, and news of each change (the browser's `visibilitychange`). */
 export interface Visibility {
@@ -82,7 +83,7 @@ export class UnreadActivity {
         },
         (error: unknown) => {
           if (this.onItsWay === asked) this.onItsWay = undefined;
-          log.log('error', error);
+          logFailure(log, error);
         },
       );
     });
@@ -93,12 +94,9 @@ export class UnreadActivity {
     const read = ++this.reads;
     // A count asked for before the marking may no longer hold: the next read asks afresh.
     this.onItsWay = undefined;
-    return this.deps.api.markActivityRead(upTo).then(
-      (reply) => {
-        if (read === this.reads) this.count = countOf(reply, this.count);
-      },
-      (error: unknown) => this.deps.log.log('error', error),
-    );
+    return this.deps.api.markActivityRead(upTo).then((reply) => {
+      if (read === this.reads) this.count = countOf(reply, this.count);
+    }, reportFailure(this.deps.log));
   }
 
   private visibilityChanged(): void {

@@ -3,6 +3,7 @@ import type { Id, ProfileBody, UserBase, UserProfile } from '../../api/records';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import { unwaited } from '../unwaited';
+import { logFailure, reportFailure } from '../../pages/shared/report-failure';
 
 const USER_BASE = 'user_base';
 const USER_PROFILE = 'user_profile';
@@ -35,15 +36,12 @@ export function createProfileProvider(
     void api.getUserProfile(id).then(
       (profile) => store.set(USER_PROFILE, profile),
       async (error: unknown) => {
-        log.log('error', error);
+        logFailure(log, error);
         const { DEFAULT_AVATAR } = await import('./default-avatar');
-        return api.createProfile({ image: DEFAULT_AVATAR, ...fields }).then(
-          (created) => {
-            log.log('profile created', created);
-            if (keepCreated) return store.set(USER_PROFILE, created);
-          },
-          (failure: unknown) => log.log('error', failure),
-        );
+        return api.createProfile({ image: DEFAULT_AVATAR, ...fields }).then((created) => {
+          log.log('profile created', created);
+          if (keepCreated) return store.set(USER_PROFILE, created);
+        }, reportFailure(log));
       },
     );
   }
