@@ -32,7 +32,7 @@ export interface DemoListing {
   body: string;
 }
 
-// The service files listings under its default categories (server/db/default-categories.ts); the
+// The service files listings under its default categories (default-categories.ts); the
 // seed looks them up by title and adds any that a database lacks, drawn like the listing pictures.
 export const demoCategories: DemoCategory[] = [
   {
