@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, describeEachDatabase } from '../test/databases.ts';
 import { openDatabase } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
@@ -73,7 +74,20 @@ describeEachDatabase('migrations', (database) => {
     const fresh = await createTestDatabase(database().dialect);
     const freshDb = openDatabase(fresh);
     try {
-      expect((await migrateToLatest(freshDb))[0]).toBe('0001-initial');
+      // Shipped names never change: a database that has one would run it again under another.
+      expect(await migrateToLatest(freshDb)).toEqual([
+        '0001-initial',
+        '0100-search-index',
+        '0200-abuse-limits',
+        '0300-list-indexes',
+        '0301-media-variants',
+        '0302-listing-changes',
+        '0303-search-filters',
+        '0304-title-document',
+        '0400-listing-status',
+        '0500-coordinates',
+        '0501-start-up-steps',
+      ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([
         { name: 'catalogue', version: 1 },
@@ -82,6 +96,20 @@ describeEachDatabase('migrations', (database) => {
     } finally {
       await freshDb.destroy();
       await fresh.dispose();
+    }
+  });
+});
+
+describe('a shipped migration', () => {
+  it('imports none of the live code, which may change under it', () => {
+    const folder = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+    for (const name of readdirSync(folder).filter((file) => file.endsWith('.ts'))) {
+      const targets = [...readFileSync(join(folder, name), 'utf8').matchAll(/from '([^']+)'/g)];
+      // The database's own dialect helpers, earlier migrations and pinned libraries only.
+      const live = targets
+        .map(([, target]) => target!)
+        .filter((t) => t.startsWith('.') && !t.startsWith('./') && t !== '../dialect.ts');
+      expect(live, name).toEqual([]);
     }
   });
 });

@@ -179,6 +179,12 @@ export interface VersionsTable {
   version: number;
 }
 
+/** A start-up step done on this database, by name. */
+export interface StartUpStepsTable {
+  name: string;
+  done_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -195,6 +201,7 @@ export interface Database {
   login_backoff: LoginBackoffTable;
   versions: VersionsTable;
   activity: ActivityTable;
+  start_up_steps: StartUpStepsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ActivityKind, Database } from '../db/schema.ts';
 import { nowIso } from '../lib/forms.ts';
 import type { ActivityRecord } from '../schemas/activity.ts';
-import { isNotRemoved } from './products.ts';
+import { isNotRemoved } from '../listings/visibility.ts';
 
 export interface ActivityEvent {
   /** Whose feed it goes into. */

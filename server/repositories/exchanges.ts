@@ -10,8 +10,16 @@ import type {
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { OfferRecord, SentOfferRecord } from '../schemas/offers.ts';
 import type { SentTradeRecord, TradeRecord } from '../schemas/trades.ts';
+import {
+  ANSWERABLE,
+  answerOutcome,
+  EXCHANGE_KINDS,
+  type Answer,
+  type AnswerableExchange,
+  type ExchangeKind,
+} from '../exchanges/answers.ts';
+import { isListed, isNotRemoved } from '../listings/visibility.ts';
 import { recordActivity, type ActivityEvent } from './activity.ts';
-import { isListed } from './products.ts';
 
 const OFFER_FIELDS = [
   'id',
@@ -34,34 +42,10 @@ const TRADE_FIELDS = [
   'sender_name',
 ] as const;
 
-/** Offers and trades still waiting for, or given, an answer: declined ones are done with. */
-const ANSWERABLE: ExchangeState[] = ['open', 'accepted'];
-
 /** What a sent offer or trade came to: a stored answer, else "closed" once a listing is gone. */
 function sentState(stored: ExchangeState, ...statuses: string[]) {
   if (stored !== 'open') return stored;
   return statuses.some((s) => s === 'sold' || s === 'removed') ? 'closed' : 'open';
-}
-
-/** The users whose offer or trade for listing `productId` still stands. */
-export async function openExchangeSenders(
-  db: Kysely<Database>,
-  productId: number,
-): Promise<number[]> {
-  const rows = await db
-    .selectFrom('offers')
-    .select('sender as user')
-    .where('product', '=', productId)
-    .where('state', 'in', ANSWERABLE)
-    .union(
-      db
-        .selectFrom('trades')
-        .select('proposer as user')
-        .where('desired_product', '=', productId)
-        .where('state', 'in', ANSWERABLE),
-    )
-    .execute();
-  return rows.map((row) => row.user);
 }
 
 /** Comments, offers, trades and reports: what people send each other about listings. */
@@ -148,43 +132,6 @@ export class ExchangeRepository {
     }));
   }
 
-  /** An offer still waiting for, or given, an answer, with its stored state. */
-  findOffer(id: number) {
-    return this.db
-      .selectFrom('offers as o')
-      .innerJoin('products as p', 'p.id', 'o.product')
-      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state', 'p.status'])
-      .where('o.id', '=', id)
-      .where('o.state', 'in', ANSWERABLE)
-      .where('p.status', '<>', 'removed')
-      .executeTakeFirst();
-  }
-
-  /** Stores the receiver's answer and tells the sender, once. */
-  async answerOffer(
-    offer: {
-      id: number;
-      state: ExchangeState;
-      sender: number;
-      product: number;
-      product_user: number;
-    },
-    answer: 'accepted' | 'declined',
-  ): Promise<void> {
-    if (offer.state === answer) return;
-    await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('offers').set({ state: answer }).where('id', '=', offer.id).execute();
-      await recordActivity(trx, [
-        {
-          user: offer.sender,
-          kind: answer === 'accepted' ? 'offer_accepted' : 'offer_declined',
-          product: offer.product,
-          sender: offer.product_user,
-        },
-      ]);
-    });
-  }
-
   addTrade(values: Insertable<TradesTable>): Promise<TradeRecord> {
     return this.db.transaction().execute(async (trx) => {
       const trade = await trx
@@ -242,45 +189,69 @@ export class ExchangeRepository {
     }));
   }
 
-  findTrade(id: number) {
+  /** The offer or trade `id` while it can still be answered; a removed listing takes it along. */
+  async findAnswerable(kind: ExchangeKind, id: number): Promise<AnswerableExchange | undefined> {
+    if (kind === 'offer') {
+      const offer = await this.db
+        .selectFrom('offers as o')
+        .innerJoin('products as p', 'p.id', 'o.product')
+        .select(['o.id', 'o.state', 'o.sender', 'o.product_user', 'o.product', 'p.status'])
+        .where('o.id', '=', id)
+        .where('o.state', 'in', ANSWERABLE)
+        .where(isNotRemoved('p'))
+        .executeTakeFirst();
+      return (
+        offer && {
+          kind,
+          id: offer.id,
+          state: offer.state,
+          sender: offer.sender,
+          receiver: offer.product_user,
+          product: offer.product,
+          statuses: [offer.status],
+        }
+      );
+    }
+    const trade = await this.tradesWithListings()
+      .select([
+        't.id',
+        't.state',
+        't.proposer',
+        't.receiving_user',
+        't.desired_product',
+        'd.status as desired_status',
+        'o.status as offered_status',
+      ])
+      .where('t.id', '=', id)
+      .where('t.state', 'in', ANSWERABLE)
+      // A trade is gone with either of its listings.
+      .where(isNotRemoved('d'))
+      .where(isNotRemoved('o'))
+      .executeTakeFirst();
     return (
-      this.tradesWithListings()
-        .select([
-          ...TRADE_FIELDS.map((f) => `t.${f}` as const),
-          't.state',
-          'd.status',
-          'o.status as offered_status',
-        ])
-        .where('t.id', '=', id)
-        .where('t.state', 'in', ANSWERABLE)
-        // A trade is gone with either of its listings.
-        .where('d.status', '<>', 'removed')
-        .where('o.status', '<>', 'removed')
-        .executeTakeFirst()
+      trade && {
+        kind,
+        id: trade.id,
+        state: trade.state,
+        sender: trade.proposer,
+        receiver: trade.receiving_user,
+        product: trade.desired_product,
+        statuses: [trade.desired_status, trade.offered_status],
+      }
     );
   }
 
-  async answerTrade(
-    trade: {
-      id: number;
-      state: ExchangeState;
-      sender: number;
-      desired_product: number;
-      receiving_user: number;
-    },
-    answer: 'accepted' | 'declined',
-  ): Promise<void> {
-    if (trade.state === answer) return;
+  /** Stores the receiver's answer and tells the sender, once. */
+  async answer(exchange: AnswerableExchange, answer: Answer): Promise<void> {
+    const outcome = answerOutcome(exchange, answer);
+    if (!outcome) return;
     await this.db.transaction().execute(async (trx) => {
-      await trx.updateTable('trades').set({ state: answer }).where('id', '=', trade.id).execute();
-      await recordActivity(trx, [
-        {
-          user: trade.sender,
-          kind: answer === 'accepted' ? 'trade_accepted' : 'trade_declined',
-          product: trade.desired_product,
-          sender: trade.receiving_user,
-        },
-      ]);
+      await trx
+        .updateTable(EXCHANGE_KINDS[exchange.kind].table)
+        .set({ state: outcome.state })
+        .where('id', '=', exchange.id)
+        .execute();
+      await recordActivity(trx, [outcome.event]);
     });
   }
 

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
-import { isListed } from './products.ts';
+import { isListed } from '../listings/visibility.ts';
 
 /** Bounds in degrees; `west > east` means they cross the antimeridian. */
 export interface MapBounds {

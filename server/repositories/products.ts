@@ -1,12 +1,12 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, NewProduct, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import { claimPicture, dropPictureIfUnused, type PreparedPicture } from '../media/store.ts';
-import { recordActivity } from './activity.ts';
-import { openExchangeSenders } from './exchanges.ts';
 import { lockedForUpdate } from '../db/dialect.ts';
 import { recordListingChanges } from '../db/versions.ts';
+import { afterStatusChange } from '../listings/status-change.ts';
+import { isListed, isNotRemoved } from '../listings/visibility.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
 import type { ListedStatus, ProductRecord } from '../schemas/products.ts';
 
@@ -31,24 +31,6 @@ export function toProductRecord(row: ProductRow): ProductRecord {
     // A removed listing never reaches a record; the fallback keeps the type to what may be shown.
     status: row.status === 'removed' ? 'sold' : row.status,
   };
-}
-
-/** The statuses a listing shows with in the public lists. */
-export const LISTED_STATUSES = ['available', 'reserved'] as const;
-
-/**
- * The one condition every public list of listings uses (products/, featured/, a category, search,
- * another user's listings, the map): available and reserved listings show, sold and removed ones
- * do not. `table` is the name or alias of `products` in the query; the expression works in a
- * Kysely `.where(...)` and inside a raw `sql` template alike.
- */
-export function isListed(table = 'products') {
-  return sql<SqlBool>`${sql.ref(`${table}.status`)} in (${sql.join(LISTED_STATUSES.map((s) => sql.lit(s)))})`;
-}
-
-/** Removed listings are kept for the record but exist for nobody. */
-export function isNotRemoved(table = 'products') {
-  return sql<SqlBool>`${sql.ref(`${table}.status`)} <> 'removed'`;
 }
 
 /** Which listings a list holds; no field means every listed one. */
@@ -153,30 +135,40 @@ export class ProductRepository {
     });
   }
 
-  /** A new picture replaces the old one, which is dropped when nothing else shows it. */
+  /**
+   * Edits a listing's fields and its status in one transaction, so the change is seen whole and
+   * stamped once. A new picture replaces the old one, which is dropped when nothing else shows it.
+   */
   async update(
     id: number,
     { image, ...changes }: ProductChanges,
+    status?: ListedStatus,
   ): Promise<ProductRecord | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const before = await lockedForUpdate(
         trx,
-        trx.selectFrom('products').select('image').where('id', '=', id).where(isNotRemoved()),
+        trx
+          .selectFrom('products')
+          .select(['id', 'image', 'author', 'status'])
+          .where('id', '=', id)
+          .where(isNotRemoved()),
       ).executeTakeFirst();
       if (!before) return undefined;
       const values = image ? { ...changes, image: await claimPicture(trx, image) } : changes;
+      const newStatus = status !== undefined && status !== before.status ? status : undefined;
       const row =
-        Object.keys(values).length > 0
+        Object.keys(values).length > 0 || newStatus
           ? await trx
               .updateTable('products')
               .where('id', '=', id)
               .where(isNotRemoved())
-              .set(withCoordinates(values))
+              .set({ ...withCoordinates(values), ...(newStatus && { status: newStatus }) })
               .returningAll()
               .executeTakeFirst()
           : await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return undefined;
       if (before.image !== row.image) await dropPictureIfUnused(trx, before.image);
+      if (newStatus) await afterStatusChange(trx, before, newStatus);
       await recordListingChanges(trx, [id]);
       return toProductRecord(row);
     });
@@ -194,35 +186,9 @@ export class ProductRepository {
     });
   }
 
-  /**
-   * Sets a listing's status. Selling it tells everyone whose offer or trade for it is still
-   * open or accepted.
-   */
-  async setStatus(id: number, status: ListedStatus): Promise<ProductRecord | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const before = await trx
-        .selectFrom('products')
-        .select(['status', 'author'])
-        .where('id', '=', id)
-        .where(isNotRemoved())
-        .executeTakeFirst();
-      if (!before) return undefined;
-      const row = await trx
-        .updateTable('products')
-        .set({ status })
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (status === 'sold' && before.status !== 'sold') {
-        const senders = await openExchangeSenders(trx, id);
-        await recordActivity(
-          trx,
-          senders.map((user) => ({ user, kind: 'sold', product: id, sender: before.author })),
-        );
-      }
-      await recordListingChanges(trx, [id]);
-      return toProductRecord(row);
-    });
+  /** A status change alone; the same step as a PATCH that sends only a status. */
+  setStatus(id: number, status: ListedStatus): Promise<ProductRecord | undefined> {
+    return this.update(id, {}, status);
   }
 
   /**

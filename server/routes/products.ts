@@ -198,10 +198,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = pathId(request.params.id, 'Listing');
       await ownListing(id, userId);
       const { status, ...fields } = request.body;
-      let updated = await products.update(id, await listingChanges(request, fields));
-      if (updated && status !== undefined && status !== updated.status) {
-        updated = await products.setStatus(id, status);
-      }
+      const updated = await products.update(id, await listingChanges(request, fields), status);
       if (!updated) throw notFound('Listing');
       return updated;
     },

@@ -1,12 +1,20 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badField, conflict, forbidden } from '../errors.ts';
+import { badField, conflict, forbidden, notFound } from '../errors.ts';
+import {
+  checkAnswer,
+  EXCHANGE_KINDS,
+  type Answer,
+  type ExchangeKind,
+} from '../exchanges/answers.ts';
 import { pathId, toId } from '../lib/forms.ts';
 import { sessionUser } from '../plugins/auth.ts';
+import type { ExchangeRepository } from '../repositories/exchanges.ts';
 import type { ProductRepository } from '../repositories/products.ts';
 import type { ProductRecord } from '../schemas/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
+import { Accepted, OfferDeleted } from '../schemas/offers.ts';
 
 /** The listing a body field names; a 400 on that field when there is none. */
 export async function namedListing(
@@ -52,5 +60,52 @@ export function ownListRoute(
       if (pathId(request.params.id, 'User') !== userId) throw forbidden();
       return load(userId);
     },
+  );
+}
+
+/**
+ * DELETE `<base>:id/` (decline) and POST `<base>:id/accept/` for the receiver of an offer or a
+ * trade: 404 for one that is not there or declined, 403 for anyone else, 409 around a sold
+ * listing. A declined one is kept so its sender can see the answer; it leaves the receiver's list.
+ */
+export function answerRoutes(
+  // Any type provider: the routes declare their own schemas.
+  app: FastifyInstance<any, any, any, any, any>,
+  exchanges: ExchangeRepository,
+  kind: ExchangeKind,
+  base: string,
+): void {
+  const options = (ok: typeof OfferDeleted | typeof Accepted) => ({
+    preValidation: app.requireUser,
+    preHandler: app.limitWrites('answers'),
+    schema: {
+      params: IdParams,
+      response: { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply },
+    },
+  });
+
+  async function answered(
+    request: { params: { id: string }; userId: number | null },
+    answer: Answer,
+  ): Promise<number> {
+    const { name } = EXCHANGE_KINDS[kind];
+    const exchange = await exchanges.findAnswerable(kind, pathId(request.params.id, name));
+    if (!exchange) throw notFound(name);
+    checkAnswer(exchange, answer, request.userId);
+    await exchanges.answer(exchange, answer);
+    return exchange.id;
+  }
+
+  app.delete<{ Params: { id: string } }>(`${base}:id/`, options(OfferDeleted), async (request) => ({
+    id: await answered(request, 'decline'),
+    deleted: true,
+  }));
+  app.post<{ Params: { id: string } }>(
+    `${base}:id/accept/`,
+    options(Accepted),
+    async (request) => ({
+      id: await answered(request, 'accept'),
+      accepted: true,
+    }),
   );
 }

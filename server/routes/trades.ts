@@ -1,16 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionUser } from '../plugins/auth.ts';
 import { SMALL_BODY_LIMIT } from '../lib/body-limits.ts';
-import { badField, conflict, forbidden, notFound } from '../errors.ts';
-import { nowIso, pathId, toAmount } from '../lib/forms.ts';
+import { conflict, forbidden } from '../errors.ts';
+import { nowIso, toAmount } from '../lib/forms.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
 import { ErrorReply } from '../schemas/errors.ts';
-import { IdParams } from '../schemas/forms.ts';
-import { Accepted, OfferDeleted } from '../schemas/offers.ts';
 import { SentTradeRecord, TradeBody, TradeRecord } from '../schemas/trades.ts';
-import { checkWantedListing, namedListing, ownListRoute } from './shared.ts';
+import { answerRoutes, checkWantedListing, namedListing, ownListRoute } from './shared.ts';
 
 const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const exchanges = new ExchangeRepository(app.db);
@@ -70,48 +68,7 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     exchanges.tradesSentBy(userId),
   );
 
-  /** The trade `:id` as its receiver may answer it; 404 once declined, 403 for anyone else. */
-  async function receivedTrade(id: string, userId: number | null) {
-    const trade = await exchanges.findTrade(pathId(id, 'Trade'));
-    if (!trade) throw notFound('Trade');
-    if (trade.receiving_user !== userId) throw forbidden();
-    return trade;
-  }
-
-  const answerSchema = (ok: typeof OfferDeleted | typeof Accepted) => ({
-    params: IdParams,
-    response: { 200: ok, 401: ErrorReply, 403: ErrorReply, 404: ErrorReply, 409: ErrorReply },
-  });
-
-  app.delete(
-    '/trades/:id/',
-    {
-      preValidation: app.requireUser,
-      preHandler: app.limitWrites('answers'),
-      schema: answerSchema(OfferDeleted),
-    },
-    async (request) => {
-      const trade = await receivedTrade(request.params.id, request.userId);
-      await exchanges.answerTrade(trade, 'declined');
-      return { id: trade.id, deleted: true };
-    },
-  );
-
-  app.post(
-    '/trades/:id/accept/',
-    {
-      preValidation: app.requireUser,
-      preHandler: app.limitWrites('answers'),
-      schema: answerSchema(Accepted),
-    },
-    async (request) => {
-      const trade = await receivedTrade(request.params.id, request.userId);
-      if (trade.status === 'sold') throw conflict('This listing is sold');
-      if (trade.offered_status === 'sold') throw conflict('The listing offered is sold');
-      await exchanges.answerTrade(trade, 'accepted');
-      return { id: trade.id, accepted: true };
-    },
-  );
+  answerRoutes(app, exchanges, 'trade', '/trades/');
 };
 
 export default tradeRoutes;

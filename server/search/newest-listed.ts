@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
-import { isListed } from '../repositories/products.ts';
+import { isListed } from '../listings/visibility.ts';
 
 /** A search without words or place: the newest listings (of the category), from its index. */
 export async function newestListed(

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
-import { isListed } from '../repositories/products.ts';
+import { isListed } from '../listings/visibility.ts';
 import { newestListed } from './newest-listed.ts';
 import { MAX_PLACE_TERMS, type SearchTerms } from './search-terms.ts';
 

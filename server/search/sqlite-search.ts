@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, ProductRow } from '../db/schema.ts';
 import type { Page } from '../lib/paging.ts';
-import { isListed } from '../repositories/products.ts';
+import { isListed } from '../listings/visibility.ts';
 import { newestListed } from './newest-listed.ts';
 import {
   ftsAll,

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { runStartUpSteps } from '../db/start-up-steps.ts';
 import { announcePassword } from './index.ts';
 import { isEmpty, randomSeedPassword, seedDemo } from './seed.ts';
 
@@ -18,6 +19,7 @@ async function main(): Promise<number> {
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
+    await runStartUpSteps(db);
     if (!(await isEmpty(db))) {
       console.error('The database already holds accounts or listings; seed only a fresh one.');
       return 1;

@@ -3,7 +3,7 @@ import { usernameSkeleton } from '../auth/usernames.ts';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { ensureDefaultCategories } from '../db/default-categories.ts';
+import { ensureDefaultCategories } from './default-categories.ts';
 import type { Database } from '../db/schema.ts';
 import { bumpCatalogueVersion } from '../db/versions.ts';
 import { storeBytes } from '../media/store.ts';

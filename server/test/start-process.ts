@@ -2,7 +2,7 @@
 // says "ready", waits for "go" on stdin so that several start at the same moment, then runs
 // `ensureDefaultCategories` and says "done".
 import { openDatabase } from '../db/database.ts';
-import { ensureDefaultCategories } from '../db/default-categories.ts';
+import { ensureDefaultCategories } from '../seed/default-categories.ts';
 
 const db = openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir: process.env.DATA_DIR! });
 process.stdout.write('ready\n');

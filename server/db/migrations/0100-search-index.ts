@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../dialect.ts';
-import { foldFrom, foldTo, markupTags } from '../../search/folding.ts';
 
 // The search index lives beside the listings and is kept in step by triggers, so every write
 // path (the service, the admin tool, a second process) updates it without knowing it exists.
@@ -28,6 +27,62 @@ export async function down(db: Kysely<any>): Promise<void> {
   await sql`DROP TABLE IF EXISTS product_search`.execute(db);
   await sql`DROP TABLE IF EXISTS product_place`.execute(db);
 }
+
+// Frozen with this migration: the values are baked into the SQL it creates, and later migrations
+// that rebuild the index reuse `stripMarkupSqlite` from here.
+
+// Formatting tags a description may carry (the listing view renders them); stripped before
+// indexing so they never count as words.
+const markupTags = [
+  '<b>',
+  '</b>',
+  '<i>',
+  '</i>',
+  '<u>',
+  '</u>',
+  '<em>',
+  '</em>',
+  '<strong>',
+  '</strong>',
+  '<ul>',
+  '</ul>',
+  '<ol>',
+  '</ol>',
+  '<li>',
+  '</li>',
+  '<p>',
+  '</p>',
+  '<br>',
+  '<br/>',
+  '<br />',
+];
+
+// Accent folding for PostgreSQL servers without the unaccent extension: each letter of `foldFrom`
+// becomes the letter at the same place in `foldTo`.
+const pairs: [string, string][] = [
+  ['ÀÁÂÃÄÅĀĂĄàáâãäåāăą', 'a'],
+  ['ÇĆĈĊČçćĉċč', 'c'],
+  ['ĎĐďđ', 'd'],
+  ['ÈÉÊËĒĔĖĘĚèéêëēĕėęě', 'e'],
+  ['ĜĞĠĢĝğġģ', 'g'],
+  ['ĤĦĥħ', 'h'],
+  ['ÌÍÎÏĨĪĬĮİìíîïĩīĭįı', 'i'],
+  ['Ĵĵ', 'j'],
+  ['Ķķ', 'k'],
+  ['ĹĻĽĿŁĺļľŀł', 'l'],
+  ['ÑŃŅŇñńņň', 'n'],
+  ['ÒÓÔÕÖØŌŎŐòóôõöøōŏő', 'o'],
+  ['ŔŖŘŕŗř', 'r'],
+  ['ŚŜŞŠśŝşšß', 's'],
+  ['ŢŤŦţťŧ', 't'],
+  ['ÙÚÛÜŨŪŬŮŰŲùúûüũūŭůűų', 'u'],
+  ['Ŵŵ', 'w'],
+  ['ÝŸŶýÿŷ', 'y'],
+  ['ŹŻŽźżž', 'z'],
+];
+
+const foldFrom = pairs.map(([from]) => from).join('');
+const foldTo = pairs.map(([from, to]) => to.repeat([...from].length)).join('');
 
 // Markup in descriptions would otherwise index "b", "li" and "ul" as words.
 export function stripMarkupSqlite(column: string): string {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { usernameSkeleton } from '../../auth/usernames.ts';
+import { remove as replaceConfusables } from 'confusables';
 import { columnTypes } from '../dialect.ts';
 
 /**
@@ -82,4 +82,12 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('reports').dropColumn('reporter_key').execute();
   await db.schema.alterTable('sessions').dropColumn('last_seen_at').execute();
   await db.schema.dropTable('login_backoff').execute();
+}
+
+/**
+ * A user name's look at the time of this migration (case, width and lookalike letters folded),
+ * frozen here so a later change to the live rule cannot change what this migration did.
+ */
+function usernameSkeleton(name: string): string {
+  return replaceConfusables(name.normalize('NFKC')).normalize('NFKC').toLowerCase();
 }

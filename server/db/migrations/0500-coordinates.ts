@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely';
-import { resolveLocation } from '../../places/coordinates.ts';
+import type { Kysely } from 'kysely';
 import { columnTypes } from '../dialect.ts';
 
 // Listings and profiles keep the coordinates of their location text, so the map asks the
-// database for what lies in view instead of geocoding the catalogue on every phone.
+// database for what lies in view instead of geocoding the catalogue on every phone. The rows stored
+// before this migration get theirs from the start-up step `coordinates` (db/start-up-steps.ts):
+// placing them needs the live gazetteer, which a migration that has shipped must not import.
 
 export async function up(db: Kysely<any>): Promise<void> {
   const { double } = columnTypes(db);
@@ -12,8 +13,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.schema.alterTable(table).addColumn('lng', double).execute();
   }
   await db.schema.createIndex('products_position').on('products').columns(['lat', 'lng']).execute();
-  await fillCoordinates(db, 'products');
-  await fillCoordinates(db, 'profiles');
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
@@ -21,25 +20,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['products', 'profiles']) {
     await db.schema.alterTable(table).dropColumn('lng').execute();
     await db.schema.alterTable(table).dropColumn('lat').execute();
-  }
-}
-
-/** One update per distinct location text; the gazetteer is loaded only when there is one. */
-async function fillCoordinates(db: Kysely<any>, table: 'products' | 'profiles'): Promise<void> {
-  const rows: { location: string }[] = await db
-    .selectFrom(table)
-    .select('location')
-    .distinct()
-    .where('location', '<>', '')
-    .execute();
-  for (const { location } of rows) {
-    const { lat, lng } = resolveLocation(location);
-    if (lat === null) continue;
-    await db
-      .updateTable(table)
-      .set({ lat, lng })
-      .where('location', '=', location)
-      .where(sql.ref('lat'), 'is', null)
-      .execute();
   }
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
-import type { Database } from './schema.ts';
+import type { Database } from '../db/schema.ts';
 import { storeBytes } from '../media/store.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
-import { bumpCatalogueVersion } from './versions.ts';
+import { bumpCatalogueVersion } from '../db/versions.ts';
 
 interface DefaultCategory {
   cat_title: string;

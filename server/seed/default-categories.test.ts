@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openDatabase } from './database.ts';
+import { openDatabase } from '../db/database.ts';
 import { DEFAULT_CATEGORIES } from './default-categories.ts';
-import { migrateToLatest } from './migrate.ts';
+import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 
 const starter = fileURLToPath(new URL('../test/start-process.ts', import.meta.url));
