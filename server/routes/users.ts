@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   DEVICE_COOKIE,
   DEVICE_COOKIE_SECONDS,
@@ -54,6 +54,17 @@ const invalidCredentials = () =>
 
 const deviceCookieName = (request: FastifyRequest) =>
   request.protocol === 'https' ? SECURE_DEVICE_COOKIE : DEVICE_COOKIE;
+
+/** Kept as the session cookie is, for a year: the device's next logins skip the shared back-off. */
+function rememberDevice(request: FastifyRequest, reply: FastifyReply, cookie: string): void {
+  reply.setCookie(deviceCookieName(request), cookie, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: DEVICE_COOKIE_SECONDS,
+  });
+}
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const users = new UserRepository(app.db);
@@ -166,13 +177,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!user || !valid) throw invalidCredentials();
       await attempt.succeeded();
       await app.startSession(reply, user.id, request);
-      reply.setCookie(deviceCookieName(request), devices.issue(device, user.id), {
-        path: '/',
-        httpOnly: true,
-        sameSite: 'lax',
-        secure: request.protocol === 'https',
-        maxAge: DEVICE_COOKIE_SECONDS,
-      });
+      rememberDevice(request, reply, devices.issue(device, user.id));
       return { id: user.id };
     },
   );
