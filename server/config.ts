@@ -60,6 +60,11 @@ export interface Config {
    * meanwhile (`LIST_REFRESH_MS`, default 1000; 0 rebuilds on every change that concerns it).
    */
   listRefreshMs: number;
+  /**
+   * Secret that signs device cookies (`DEVICE_COOKIE_SECRET`, at least 32 characters); unset, one
+   * is made on first start and kept in the database.
+   */
+  deviceCookieSecret: string | undefined;
 }
 
 /** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
@@ -98,6 +103,14 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+function secret(env: Env, name: string, minLength: number): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && value.length < minLength) {
+    throw new Error(`Setting ${name} must have at least ${minLength} characters`);
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080),
@@ -126,5 +139,6 @@ export function loadConfig(env: Env = process.env): Config {
     apiPath: text(env, 'VITE_API_PATH'),
     placesUrl: text(env, 'VITE_PLACES_URL'),
     listRefreshMs: integer(env, 'LIST_REFRESH_MS', REBUILD_INTERVAL_MS),
+    deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET', 32),
   };
 }

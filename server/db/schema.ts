@@ -166,12 +166,20 @@ export interface RateLimitsTable {
 }
 
 /** One row per counter; `catalogue` changes whenever a listing or category does. */
-/** Failed logins per account (user name key), for the back-off. */
+/** Failed logins, for the back-off: per account and per source (address or device) on it. */
 export interface LoginBackoffTable {
+  /** `account:<user name key>`, or `<source>|account:<user name key>`. */
   account_key: string;
   attempts: number;
   /** When the next attempt may be made, in milliseconds since 1970. */
   next_at: number;
+}
+
+/** Secrets made on first start and shared by every service process, by what they sign. */
+export interface SigningKeysTable {
+  name: string;
+  secret: string;
+  created_at: string;
 }
 
 export interface VersionsTable {
@@ -202,6 +210,7 @@ export interface Database {
   versions: VersionsTable;
   activity: ActivityTable;
   start_up_steps: StartUpStepsTable;
+  signing_keys: SigningKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,4 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_SECONDS,
+  DeviceCookies,
+  deviceCookieSecret,
+  SECURE_DEVICE_COOKIE,
+} from '../auth/device-cookies.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { isSingleScript } from '../auth/usernames.ts';
 import { actingUser, sessionUser } from '../plugins/auth.ts';
@@ -44,8 +52,25 @@ function checkRegistration(body: RegistrationBody): void {
 const invalidCredentials = () =>
   new AppError(400, 'invalid_credentials', 'Unable to log in with these credentials');
 
+const deviceCookieName = (request: FastifyRequest) =>
+  request.protocol === 'https' ? SECURE_DEVICE_COOKIE : DEVICE_COOKIE;
+
+/** Kept as the session cookie is, for a year: the device's next logins skip the shared back-off. */
+function rememberDevice(request: FastifyRequest, reply: FastifyReply, cookie: string): void {
+  reply.setCookie(deviceCookieName(request), cookie, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: request.protocol === 'https',
+    maxAge: DEVICE_COOKIE_SECONDS,
+  });
+}
+
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const users = new UserRepository(app.db);
+  const devices = new DeviceCookies(
+    await deviceCookieSecret(app.db, app.config.deviceCookieSecret),
+  );
 
   app.get(
     '/users/:id',
@@ -134,17 +159,25 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { username, password } = request.body;
+      const device = devices.read(request.cookies[deviceCookieName(request)]);
+      const user = await users.findByUsername(username);
+      const knownDevice = user && device?.accounts.includes(user.id) ? device.id : null;
       // Counted before the password is checked, and taken back when it was right, so only
       // failures use up the limits and parallel guesses cannot all slip under them.
-      const attempt = await app.loginThrottle.attempt(request.ip, usernameKey(username));
+      const attempt = await app.loginThrottle.attempt(
+        request.ip,
+        usernameKey(username),
+        Date.now(),
+        knownDevice,
+      );
       if (!attempt) throw tooManyRequests();
-      const user = await users.findByUsername(username);
       const valid = user
         ? await verifyPassword(password, user.password_hash)
         : await burnPasswordCheck(password).then(() => false);
       if (!user || !valid) throw invalidCredentials();
       await attempt.succeeded();
       await app.startSession(reply, user.id, request);
+      rememberDevice(request, reply, devices.issue(device, user.id));
       return { id: user.id };
     },
   );
