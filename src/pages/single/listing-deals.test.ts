@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-api';
 import { TradeDetailsPage } from '../screens';
 import { OFFER_NOT_SENT } from './single-page.svelte';
-import { listing, ME, MY_PROFILE, openScreen } from './single-fixture';
+import { listing, ME, openScreen } from './single-fixture';
 
 describe('SinglePage: offers and trades', () => {
   it('sends the typed amount as text in an offer', async () => {
