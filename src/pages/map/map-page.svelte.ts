@@ -2,11 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Id, MapCluster, MapPoint, MapReply, Product } from '../../api/records';
 import { RequestError } from '../../api/pipeline';
-import type { GeocodeStatus } from '../../platform/geocoder';
 import type {
-  ClusterMarker,
-  LatLng,
-  ListingMarker,
   MapOptions,
   MapService,
   MapSurface,
@@ -15,24 +11,17 @@ import type {
   StyleRule,
 } from '../../platform/map-service';
 import { leafletMaps } from '../../platform/map-leaflet';
-import { priceText } from '../shared/money';
 import { SinglePage } from '../screens';
-import {
-  clusterPoints,
-  fanOffsets,
-  POINTS_ZOOM,
-  serviceBounds,
-  stackPoints,
-  type Stack,
-} from './map-places';
+import { logFailure } from '../shared/report-failure';
+import { placeEveryListing, placeListing, startWithoutPosition } from './map-lookup';
+import { chosenPoint, markersFor } from './map-markers';
+import { clusterPoints, fanOffsets, POINTS_ZOOM, serviceBounds } from './map-places';
 
 export const MAP_ZOOM = 12;
 /** A listing opened from its screen is shown close up. */
 export const LISTING_ZOOM = 14;
 /** How long the map must rest after a pan or zoom before it asks for what is in view. */
 export const REFRESH_PAUSE_MS = 250;
-/** Without any listing or position to go by, the map shows the whole world. */
-const WORLD: { centre: LatLng; zoom: number } = { centre: { lat: 20, lng: 0 }, zoom: 2 };
 
 /** The map's look; the basemap takes its colours from these rules. */
 export const MAP_STYLES: StyleRule[] = [
@@ -59,9 +48,6 @@ export const MAP_STYLES: StyleRule[] = [
   },
   { featureType: 'water', elementType: 'all', stylers: [{ color: '#65a4d7' }] },
 ];
-
-export const aroundText = (place: string) =>
-  `Showing listings around ${place}. Allow location to see what is near you.`;
 
 /**
  * The listings on a map, around the device's position or around one listing. The map asks the
@@ -146,7 +132,7 @@ export class MapPage {
     try {
       map = await this.maps.createMap(area, this.mapOptions);
     } catch (error) {
-      this.services.log.log('error', error);
+      logFailure(this.services.log, error);
       return undefined;
     }
     if (this.left) {
@@ -182,7 +168,7 @@ export class MapPage {
         await this.placeEveryListing();
         return;
       }
-      this.services.log.log('error', error);
+      logFailure(this.services.log, error);
       this.failed = true;
       return;
     }
@@ -230,186 +216,35 @@ export class MapPage {
   private render(reply: MapReply, view: MapView): void {
     const map = this.map;
     if (!map) return;
-    const chosen = this.chosenPoint();
-    const points = reply.points.filter((point) => isPlaceable(point) && point.id !== chosen?.id);
     this.products = reply.points;
-    const stacks = stackPoints(points, view.zoom).map((stack) => this.stackMarker(stack, false));
-    if (chosen) {
-      stacks.push(
-        this.stackMarker({ key: `chosen:${chosen.id}`, position: chosen, points: [chosen] }, true),
-      );
-    }
-    const clusters: ClusterMarker[] = reply.clusters.filter(isPlaceable).map((cluster) => ({
-      key: `${cluster.count}@${cluster.lat},${cluster.lng}`,
-      position: { lat: cluster.lat, lng: cluster.lng },
-      count: cluster.count,
-      bounds: cluster.bounds,
-      onClick: () => this.openCluster(cluster),
-    }));
+    const { stacks, clusters } = markersFor(reply, view.zoom, chosenPoint(this.product), {
+      openStack: (stack) => this.openStack(stack),
+      openCluster: (cluster) => this.openCluster(cluster),
+      openListing: (id) => this.singlePage(id),
+    });
     map.show(stacks, clusters);
   }
 
-  private stackMarker(stack: Stack, chosen: boolean): StackMarker {
-    const marker: StackMarker = {
-      key: stack.key,
-      position: stack.position,
-      listings: stack.points.map((point) => this.listingMarker(point, chosen)),
-      onClick: () => this.openStack(marker),
-    };
-    return marker;
-  }
-
-  private listingMarker(point: MapPoint, chosen: boolean): ListingMarker {
-    const price = priceText(point);
-    return {
-      id: point.id,
-      position: { lat: point.lat, lng: point.lng },
-      picture: imageOf(point),
-      type: typeof point.type === 'string' ? point.type : '',
-      price,
-      title: [titleOf(point), price].filter(Boolean).join(', '),
-      chosen,
-      onClick: () => this.singlePage(point.id),
-    };
-  }
-
-  /** The listing the map was opened for, where its coordinates are known. */
-  private chosenPoint(): MapPoint | undefined {
-    const product = this.product;
-    if (!product || !hasCoordinates(product)) return undefined;
-    return { ...product, lat: product.lat, lng: product.lng } as MapPoint;
-  }
-
   private async openOnListing(product: Product): Promise<void> {
-    if (hasCoordinates(product)) {
-      await this.loadMap(product.lat, product.lng, LISTING_ZOOM);
-      return;
-    }
     // A service without coordinates: the listing is found as its location text says.
-    const found = await this.find(locationOf(product));
-    if ('status' in found) {
-      this.services.log.log('Unable to find address: ' + found.status);
-      await this.openWithoutPosition();
-      return;
-    }
-    this.product = { ...product, lat: found.lat, lng: found.lng };
-    await this.loadMap(found.lat, found.lng, LISTING_ZOOM);
+    const placed = await placeListing(this.services, product);
+    if (!placed) return this.openWithoutPosition();
+    this.product = placed;
+    await this.loadMap(placed.lat, placed.lng, LISTING_ZOOM);
   }
 
-  /**
-   * Without the device's position: the user's own place when their profile has coordinates, else
-   * the area with the most listings, and a line that says so.
-   */
   private async openWithoutPosition(): Promise<void> {
-    const own = await this.profilePlace();
-    if (own) {
-      this.notice = aroundText(own.place);
-      await this.loadMap(own.lat, own.lng);
-      return;
-    }
-    try {
-      const area = await this.services.api.getMapArea();
-      if (Number.isFinite(area?.lat) && Number.isFinite(area?.lng)) {
-        if (typeof area.place === 'string' && area.place !== '') {
-          this.notice = aroundText(area.place);
-        }
-        await this.loadMap(area.lat, area.lng);
-        return;
-      }
-    } catch (error) {
-      this.services.log.log('error', error);
-    }
-    await this.loadMap(WORLD.centre.lat, WORLD.centre.lng, WORLD.zoom);
+    const start = await startWithoutPosition(this.services);
+    if (start.notice) this.notice = start.notice;
+    await this.loadMap(start.lat, start.lng, start.zoom);
   }
 
-  private async profilePlace(): Promise<{ lat: number; lng: number; place: string } | undefined> {
-    try {
-      if ((await this.services.checkUser.get()) === null) return undefined;
-      const profile = await this.services.profile.getUserProfile();
-      if (!profile || !hasCoordinates(profile)) return undefined;
-      const place = locationOf(profile as unknown as Product)
-        .split(',')[0]
-        .trim();
-      return { lat: profile.lat, lng: profile.lng, place: place || 'your place' };
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** The fallback for a service without the map endpoint: GET products/, once. */
   private async placeEveryListing(): Promise<void> {
-    let products: Product[];
-    try {
-      products = await this.services.api.getProducts();
-    } catch (error) {
-      this.services.log.log('error', error);
-      this.failed = true;
-      return;
-    }
-    const placed: MapPoint[] = [];
-    this.everyListing = placed;
-    const redraw = () => {
+    const placed = await placeEveryListing(this.services, (points) => {
       const view = this.map?.view();
-      if (view) this.render(clusterPoints(placed, view.zoom), view);
-    };
-    const list = Array.isArray(products) ? products : [];
-    for (const product of list) {
-      if (hasCoordinates(product)) placed.push(product as MapPoint);
-    }
-    redraw();
-    for (const product of list) {
-      if (hasCoordinates(product)) continue;
-      void this.find(locationOf(product)).then((found) => {
-        if ('status' in found) {
-          this.services.log.log('Unable to find address: ' + found.status);
-          return;
-        }
-        placed.push({ ...product, lat: found.lat, lng: found.lng } as MapPoint);
-        redraw();
-      });
-    }
+      if (view) this.render(clusterPoints(points, view.zoom), view);
+    });
+    if (placed === null) this.failed = true;
+    else this.everyListing = placed;
   }
-
-  private async find(address: string): Promise<LatLng | { status: GeocodeStatus | string }> {
-    try {
-      const answer = await this.services.geocoder.geocode(address);
-      const location = answer?.status === 'OK' ? answer.results?.[0]?.location : undefined;
-      if (location && Number.isFinite(location.lat) && Number.isFinite(location.lng)) {
-        return { lat: location.lat, lng: location.lng };
-      }
-      return { status: answer?.status === 'OK' ? 'ZERO_RESULTS' : String(answer?.status) };
-    } catch {
-      return { status: 'ERROR' };
-    }
-  }
-}
-
-function hasCoordinates<T extends { lat?: number | null; lng?: number | null }>(
-  record: T,
-): record is T & { lat: number; lng: number } {
-  return (
-    typeof record?.lat === 'number' &&
-    typeof record?.lng === 'number' &&
-    Number.isFinite(record.lat) &&
-    Number.isFinite(record.lng)
-  );
-}
-
-const isPlaceable = (item: { lat: unknown; lng: unknown }) =>
-  hasCoordinates(item as { lat: number; lng: number });
-
-/* A record that arrived malformed still gets a fair try: anything that is not text is no place. */
-function locationOf(product: Product): string {
-  const location = (product as Partial<Product> | null)?.location;
-  return typeof location === 'string' ? location : '';
-}
-
-function imageOf(product: { image?: unknown }): string | null {
-  const image = product?.image;
-  return typeof image === 'string' && image.trim() !== '' ? image : null;
-}
-
-function titleOf(product: { title?: unknown }): string {
-  const title = product?.title;
-  return typeof title === 'string' && title.trim() !== '' ? title : 'Listing';
 }

@@ -4,6 +4,7 @@ import type { Id } from '../../api/records';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { LoadState, MoreState } from '../../toolkit/load-state';
 import { recordsOf, type Received } from './listings';
+import { logFailure } from './report-failure';
 
 export interface PagedListSource {
   /** Records per page; `Infinity` for a list that comes whole. */
@@ -45,8 +46,12 @@ export class PagedList<T> {
 
   private next: Id | null = null;
   private seen = new Set<unknown>();
-  /** Counts starts, so answers for a list that was started again are dropped. */
+  /** Counts the requests for a first page. */
   private run = 0;
+  /** The request of the last `start`: answers to the question asked before it are dropped. */
+  private question = 0;
+  /** The request whose first page is shown: an answer older than it is dropped. */
+  private shown = 0;
 
   constructor(
     private readonly source: PagedListSource,
@@ -72,21 +77,45 @@ export class PagedList<T> {
    */
   start(): Promise<void> {
     const run = ++this.run;
+    this.question = run;
     this.state = 'loading';
     this.more = 'done';
+    return this.ask(run).then(() => undefined);
+  }
+
+  /**
+   * Asks the same question again: what is shown stays shown, and stays ready, until the answer.
+   * An earlier request still on its way answers the same question, so whichever answer comes
+   * first is shown. Settles with whether this request's page was shown.
+   */
+  reload(): Promise<boolean> {
+    const run = ++this.run;
+    if (this.state !== 'ready') this.state = 'loading';
+    return this.ask(run);
+  }
+
+  private ask(run: number): Promise<boolean> {
+    const current = () => run >= this.question && run > this.shown;
     return this.source.fetch(null).then(
       (reply) => {
-        if (run !== this.run) return;
+        if (!current()) return false;
         const records = this.recordsOf(reply.body);
-        if (records === null) return this.fail('expected a list, got', reply.body);
+        if (records === null) {
+          if (run === this.run) this.fail('expected a list, got', reply.body);
+          return false;
+        }
+        this.shown = run;
         this.first = reply.body;
         this.seen.clear();
         this.items = [];
         this.take(records, reply.link);
         this.state = 'ready';
+        return true;
       },
       (error: unknown) => {
-        if (run === this.run) this.fail(error);
+        // A failure while a newer request is on its way says nothing about what it will bring.
+        if (run === this.run && current()) this.fail(error);
+        return false;
       },
     );
   }
@@ -95,22 +124,24 @@ export class PagedList<T> {
   loadMore(): void {
     if (this.state !== 'ready' || this.next === null) return;
     if (this.more !== 'more' && this.more !== 'failed') return;
-    const run = this.run;
+    const shown = this.shown;
+    // A page below another first page, or below an answer to another question, belongs nowhere.
+    const current = () => shown === this.shown && shown >= this.question;
     this.more = 'loading';
     this.source.fetch(this.next).then(
       (reply) => {
-        if (run !== this.run) return;
+        if (!current()) return;
         const records = this.recordsOf(reply.body);
         if (records === null) {
-          this.log.log('error', 'expected a list, got', reply.body);
+          logFailure(this.log, 'expected a list, got', reply.body);
           this.more = 'failed';
           return;
         }
         this.take(records, reply.link);
       },
       (error: unknown) => {
-        if (run !== this.run) return;
-        this.log.log('error', error);
+        if (!current()) return;
+        logFailure(this.log, error);
         this.more = 'failed';
       },
     );
@@ -143,7 +174,7 @@ export class PagedList<T> {
   }
 
   private fail(...parts: unknown[]): void {
-    this.log.log('error', ...parts);
+    logFailure(this.log, ...parts);
     this.state = 'failed';
   }
 }

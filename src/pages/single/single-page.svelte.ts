@@ -1,31 +1,21 @@
 import type { AppServices } from '../../app/services';
 import type { NavParams } from '../../toolkit/nav';
 import type { Category, Comment, Id, Product, UserBase, UserProfile } from '../../api/records';
-import { focusInput } from '../../toolkit/focus';
 import type { LoadState } from '../../toolkit/load-state';
 import { isNotFound } from '../../api/pipeline';
 import { formatDate } from '../../toolkit/format-date';
-import { escapeHtml } from '../../toolkit/escape-html';
-import { LoginPage, MapPage, TradeDetailsPage } from '../screens';
+import { LoginPage, MapPage } from '../screens';
 import { isAvailable, sortByKey, statusLabelOf } from '../shared/listings';
-import { priceText } from '../shared/money';
-import { Busy } from '../shared/busy.svelte';
 import { listingLink } from '../shared/listing-address';
+import { logFailure, reportFailure } from '../shared/report-failure';
+import { CommentThread } from './comment-thread.svelte';
+import { ListingDeals } from './listing-deals.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
+import { SenderRecords } from './sender-records.svelte';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
-export const COMMENTS_PER_PAGE = 5;
-export const TOAST_MS = 3000;
-export const OFFER_NOT_SENT = 'Your offer was not sent. Please try again.';
-export const OFFER_SENT = 'Your offer was sent.';
-export const COMMENT_NOT_SENT = 'Your comment was not sent. Please try again.';
-
-let nextInstance = 1;
-
-/** A listing of one's own that can be put up for exchange: anything not sold. */
-function isTradeable(product: Product | null | undefined): product is Product {
-  return typeof product === 'object' && product !== null && product.status !== 'sold';
-}
+export { COMMENTS_PER_PAGE, COMMENT_NOT_SENT } from './comment-thread.svelte';
+export { OFFER_NOT_SENT, OFFER_SENT } from './listing-deals.svelte';
 
 /** One listing in full, with its comment thread, favourites, offers and trades. */
 export class SinglePage {
@@ -43,18 +33,10 @@ export class SinglePage {
   comments_length: number | undefined = $state();
   isFav: boolean | undefined = $state();
   showDescription = $state(false);
-  user_id: Id | null | undefined = $state();
-  user_base: Partial<UserBase> | null = $state.raw({});
-  user_profile: Partial<UserProfile> | null = $state.raw({});
-  comments_start = $state(COMMENTS_PER_PAGE);
-  comm: string | undefined = $state();
-  reply_id: Id = $state(0);
-  /** Set from a tap on "Send comment" until the service answers. */
-  readonly sendingComment = new Busy();
-  readonly sendingOffer = new Busy();
-
-  /** Several product screens can stand on the stack, each with its own comment input. */
-  readonly commentInputId = `single-comment-${nextInstance++}`;
+  /** Who is logged in, and the records that go out with a comment or an offer. */
+  readonly sender: SenderRecords;
+  readonly thread: CommentThread;
+  readonly deals: ListingDeals;
 
   /**
    * False when the screen that opened this one knew the listing has no picture: while loading,
@@ -68,10 +50,34 @@ export class SinglePage {
   ) {
     this.product_id = params.product;
     this.expectsPicture = params.picture !== false;
+    this.sender = new SenderRecords(services);
+    this.thread = new CommentThread(services, this.sender, {
+      comments: () => this.comments,
+      product: () => this.product,
+      reload: () => this.getProductDetails(),
+    });
+    this.deals = new ListingDeals(
+      services,
+      this.sender,
+      () => this.product,
+      () => this.directToLogin(),
+    );
+  }
+
+  get user_id(): Id | null | undefined {
+    return this.sender.user_id;
+  }
+
+  get user_base(): Partial<UserBase> | null {
+    return this.sender.user_base;
+  }
+
+  get user_profile(): Partial<UserProfile> | null {
+    return this.sender.user_profile;
   }
 
   get loggedIn(): boolean {
-    return this.user_id !== undefined && this.user_id !== null;
+    return this.sender.loggedIn;
   }
 
   get headline(): string {
@@ -105,32 +111,27 @@ export class SinglePage {
   }
 
   get visibleComments(): Comment[] {
-    return this.comments.slice(0, this.comments_start);
+    return this.thread.visible;
   }
 
   get hasOlderComments(): boolean {
-    return this.comments_start < this.comments.length;
+    return this.thread.hasOlder;
   }
 
-  /** The reply marker: only for a logged-in user, and not on their own comments. */
   canReplyTo(comment: Comment): boolean {
-    return this.loggedIn && comment.sender !== this.user_id;
+    return this.thread.canReplyTo(comment);
   }
 
   load(): void {
     this.getProductDetails();
-    this.services.checkUser.get().then((id) => {
-      if (id === null || id === undefined) return;
-      this.user_id = id;
-      this.getUserProfile();
-    });
+    this.sender.read();
   }
 
   getProductDetails(): void {
     this.services.api.getProduct(this.product_id as Id).then(
       (product) => this.listingArrived(product),
       (error: unknown) => {
-        this.services.log.log('error', error);
+        logFailure(this.services.log, error);
         if (isNotFound(error)) this.gone = true;
         // A reload after a comment that fails leaves the listing shown as it was.
         if (this.loadState !== 'ready') this.loadState = 'failed';
@@ -155,22 +156,19 @@ export class SinglePage {
   }
 
   getCategoryName(id: Id): void {
-    this.services.api.getCategory(id).then(
-      (category) => (this.category = category),
-      (error: unknown) => this.services.log.log('error', error),
-    );
+    this.services.api
+      .getCategory(id)
+      .then((category) => (this.category = category), reportFailure(this.services.log));
   }
 
   getProductUserProfile(id: Id): void {
-    this.services.api.getUserProfile(id).then(
-      (profile) => (this.product_user_profile = profile),
-      (error: unknown) => this.services.log.log('error', error),
-    );
+    this.services.api
+      .getUserProfile(id)
+      .then((profile) => (this.product_user_profile = profile), reportFailure(this.services.log));
   }
 
   getUserProfile(): void {
-    this.services.profile.getUserBase().then((base) => (this.user_base = base));
-    this.services.profile.getUserProfile().then((profile) => (this.user_profile = profile));
+    this.sender.readCached();
   }
 
   checkFav(id: unknown): void {
@@ -223,7 +221,7 @@ export class SinglePage {
           subTitle: "We've got your notification. Thank you!",
           buttons: [{ text: 'Dismiss' }],
         }),
-      (error: unknown) => this.services.log.log('error', error),
+      reportFailure(this.services.log),
     );
   }
 
@@ -245,159 +243,49 @@ export class SinglePage {
     this.services.nav.pop();
   }
 
-  // The comment thread.
+  // The comment thread, and the offers and trades: parts of their own.
 
   sortByKey<T extends object>(list: readonly T[], key: string): T[] {
     return sortByKey(list, key);
   }
 
+  get comments_start(): number {
+    return this.thread.comments_start;
+  }
+
+  get comm(): string | undefined {
+    return this.thread.comm;
+  }
+
+  set comm(text: string | undefined) {
+    this.thread.comm = text;
+  }
+
+  get reply_id(): Id {
+    return this.thread.reply_id;
+  }
+
+  get commentInputId(): string {
+    return this.thread.inputId;
+  }
+
   loadMoreComments(): void {
-    this.comments_start += COMMENTS_PER_PAGE;
+    this.thread.loadMore();
   }
 
   reply(name: string, senderId: Id): void {
-    this.comm = `${shown(name)}, `;
-    void focusInput(this.commentInputId);
-    this.reply_id = senderId;
+    this.thread.reply(name, senderId);
   }
 
   postComment(text: string | undefined): Promise<void> {
-    return this.sendingComment.run(() => this.sendComment(text));
+    return this.thread.post(text);
   }
-
-  private async sendComment(text: string | undefined): Promise<void> {
-    const base = await this.accountRecord();
-    const profile = base && (await this.profileRecord());
-    if (!base || !profile) {
-      this.services.toasts.present({ message: COMMENT_NOT_SENT, duration: TOAST_MS });
-      return;
-    }
-    await this.services.api
-      .postComment({
-        // An input never typed into is left out of the body, like every untouched form value.
-        text,
-        product_id: this.product.id as Id,
-        sender: this.user_id ?? null,
-        sender_name: base.username,
-        sender_image: profile.image ?? null,
-      })
-      .then(
-        () => {
-          this.getProductDetails();
-          this.comm = '';
-          const concerns = this.reply_id !== 0 ? this.reply_id : this.product.author;
-          this.services.log.log('comment posted for user', concerns);
-          this.reply_id = 0;
-        },
-        (error: unknown) => this.services.log.log('error', error),
-      );
-  }
-
-  // Offers and trades.
 
   offer(): void {
-    if (!this.loggedIn) return this.directToLogin();
-    const { title } = this.product;
-    this.services.alerts.present({
-      // The title is formatted text: the listing's own words must not become markup.
-      title: escapeHtml(
-        `Make an offer for ${shown(title)} priced at ${priceText(this.product) || '$'}`,
-      ),
-      inputs: [{ name: 'amount', placeholder: 'Amount (US $)', inputmode: 'decimal' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Send',
-          handler: (values) =>
-            void this.sendingOffer.run(() => this.sendOffer(values.amount ?? '')),
-        },
-      ],
-    });
-  }
-
-  private async sendOffer(amount: string): Promise<void> {
-    const base = await this.accountRecord();
-    if (!base) {
-      this.services.toasts.present({ message: OFFER_NOT_SENT, duration: TOAST_MS });
-      return;
-    }
-    const product = this.product;
-    await this.services.api
-      .postOffer({
-        product: product.id as Id,
-        amount,
-        product_user: product.author as Id,
-        sender: base.id,
-        sender_name: base.username,
-        product_title: shown(product.title),
-      })
-      .then(
-        () => {
-          this.services.log.log('offer sent for product', product.id);
-          this.services.toasts.present({ message: OFFER_SENT, duration: TOAST_MS });
-        },
-        (error: unknown) => {
-          this.services.log.log('error', error);
-          // The dialog has closed already; without this the user would take a lost offer for a sent one.
-          this.services.toasts.present({ message: OFFER_NOT_SENT, duration: TOAST_MS });
-        },
-      );
+    this.deals.offer();
   }
 
   trade(): void {
-    if (!this.loggedIn) return this.directToLogin();
-    this.services.api.getUserProducts(this.user_id as Id).then(
-      (own) => {
-        const desired = this.product;
-        this.services.actionSheets.present({
-          title: 'Select one product to trade',
-          buttons: [
-            // A sold listing of one's own can no longer be offered in exchange.
-            ...(Array.isArray(own) ? own : []).filter(isTradeable).map((offered) => ({
-              text: shown(offered.title),
-              handler: () =>
-                this.services.nav.push(TradeDetailsPage, {
-                  offered_product: offered,
-                  desired_product: desired,
-                }),
-            })),
-            { text: 'Cancel', role: 'destructive' as const },
-          ],
-        });
-      },
-      (error: unknown) => this.services.log.log('error', error),
-    );
-  }
-
-  /**
-   * The cached account, or, when the cache had none yet (right after a login), the one fetched
-   * for the session's user, so what the user sends still goes out.
-   */
-  private async accountRecord(): Promise<UserBase | null> {
-    if (this.user_base && this.user_base.id !== undefined) return this.user_base as UserBase;
-    if (!this.loggedIn) return null;
-    try {
-      const base = await this.services.api.getUser(this.user_id as Id);
-      this.user_base = base;
-      return base;
-    } catch (error) {
-      this.services.log.log('error', error);
-      return null;
-    }
-  }
-
-  private async profileRecord(): Promise<UserProfile | null> {
-    if (this.user_profile && this.user_profile.user !== undefined) {
-      return this.user_profile as UserProfile;
-    }
-    if (!this.loggedIn) return null;
-    try {
-      const profile = await this.services.api.getUserProfile(this.user_id as Id);
-      this.user_profile = profile;
-      return profile;
-    } catch (error) {
-      this.services.log.log('error', error);
-      return null;
-    }
+    this.deals.trade();
   }
 }

@@ -6,14 +6,11 @@ import { prepareHappyDom } from '../../toolkit/fixtures/happy-dom';
 import { frameDrawn } from '../../toolkit/fixtures/frames';
 import SingleView from './SingleView.svelte';
 import { SinglePage } from './single-page.svelte';
+import { listing as fixtureListing } from './single-fixture';
 
 prepareHappyDom();
 
-const listing = {
-  id: 7,
-  title: 'Bike',
-  price: 120,
-  type: 'sell',
+const listing = fixtureListing({
   image: '',
   location: 'Porto',
   // The script comes last: happy-dom's tree walker skips what follows a removed node, which
@@ -21,15 +18,8 @@ const listing = {
   body:
     '<p>Barely <strong>used</strong></p><img src="x" onerror="window.__pwned = 2">' +
     '<a href="javascript:window.__pwned = 3">tap</a><script>window.__pwned = 1</script>',
-  author: 3,
-  category: 2,
-  condition: 'used',
-  warranty: false,
-  shipping: false,
-  featured: false,
-  date: '2018-03-05T09:07:00',
   comments: [{ id: 1, text: 'Nice', sender: 4, sender_name: 'Ann', sender_image: null }],
-};
+});
 
 async function showListing(userId: number | null, extra: object = {}) {
   const fakes = createFakeServices();

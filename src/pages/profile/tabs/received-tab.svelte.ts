@@ -1,0 +1,78 @@
+import type { Id } from '../../../api/records';
+import { PagedList, wholeList } from '../../shared/paged-list.svelte';
+import { reportFailure } from '../../shared/report-failure';
+import type { ProfileContext } from './profile-context';
+import type { SenderCall } from './sender-call.svelte';
+
+/** How one kind of proposal for the user's listings is read and answered on the service. */
+export interface ReceivedSource {
+  what: 'offer' | 'trade';
+  fetch(user: Id): Promise<unknown>;
+  remove(id: Id): Promise<unknown>;
+  accept(id: Id): Promise<unknown>;
+}
+
+/**
+ * What others proposed for the user's listings (offers, or trades), each to decline or accept.
+ * The list comes whole.
+ */
+export class ReceivedTab<T> {
+  readonly list: PagedList<T>;
+  /** The proposal whose decline is on its way; its control is busy until the service answers. */
+  declining: Id | null = $state(null);
+
+  constructor(
+    protected readonly context: ProfileContext,
+    private readonly source: ReceivedSource,
+    private readonly caller: SenderCall,
+  ) {
+    this.list = new PagedList<T>(
+      { limit: Infinity, fetch: () => wholeList(source.fetch(context.userId() as Id)) },
+      context.services.log,
+    );
+  }
+
+  get state() {
+    return this.list.state;
+  }
+
+  load(): void {
+    if (this.context.userId() !== null) void this.list.reload();
+  }
+
+  /** A decline cannot be undone (its sender is told), so it asks first. */
+  decline(id: Id | null | undefined): void {
+    if (id === undefined || id === null || this.declining !== null) return;
+    const { what } = this.source;
+    this.context.services.actionSheets.present({
+      title: `Decline this ${what}? This cannot be undone.`,
+      buttons: [
+        { text: `Decline ${what}`, role: 'destructive', handler: () => this.remove(id) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  private remove(id: Id): void {
+    if (this.declining !== null) return;
+    this.declining = id;
+    this.source
+      .remove(id)
+      .then(() => this.load(), reportFailure(this.context.services.log))
+      .finally(() => (this.declining = null));
+  }
+
+  /**
+   * Tells the service (so the sender learns of it), then offers to call the sender. The call is
+   * offered even when the service could not be told.
+   */
+  accept(id: Id | null | undefined, sender: Id | null | undefined): void {
+    const { log } = this.context.services;
+    if (id !== undefined && id !== null) {
+      this.source
+        .accept(id)
+        .then(() => log.log(`${this.source.what} accepted`, id), reportFailure(log));
+    }
+    this.caller.offerToCall(sender);
+  }
+}
