@@ -9,7 +9,6 @@ import type {
   UserProfile,
 } from '../../api/records';
 import type { NavParams } from '../../toolkit/nav';
-import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
 import { reportFailure } from '../shared/report-failure';
@@ -269,7 +268,7 @@ export class ProfilePage {
   }
 
   presentToast(message: string): void {
-    this.services.toasts.present({ message, duration: DEFAULT_TOAST_MS });
+    this.services.toasts.present({ message });
   }
 
   editProductPage(id: Id | null | undefined): void {

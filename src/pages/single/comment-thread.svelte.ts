@@ -1,7 +1,6 @@
 import type { AppServices } from '../../app/services';
 import type { Comment, Id, Product } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
-import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { Busy } from '../shared/busy.svelte';
 import { reportFailure } from '../shared/report-failure';
 import { shown } from './listing-text';
@@ -68,7 +67,7 @@ export class CommentThread {
     const base = await this.sender.account();
     const profile = base && (await this.sender.profile());
     if (!base || !profile) {
-      this.services.toasts.present({ message: COMMENT_NOT_SENT, duration: DEFAULT_TOAST_MS });
+      this.services.toasts.present({ message: COMMENT_NOT_SENT });
       return;
     }
     const product = this.listing.product();

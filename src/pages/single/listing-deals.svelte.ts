@@ -1,7 +1,6 @@
 import type { AppServices } from '../../app/services';
 import type { Id, Product } from '../../api/records';
 import { escapeHtml } from '../../toolkit/escape-html';
-import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { TradeDetailsPage } from '../screens';
 import { Busy } from '../shared/busy.svelte';
 import { priceText } from '../shared/money';
@@ -49,7 +48,7 @@ export class ListingDeals {
   }
 
   private toast(message: string): void {
-    this.services.toasts.present({ message, duration: DEFAULT_TOAST_MS });
+    this.services.toasts.present({ message });
   }
 
   private async sendOffer(amount: string): Promise<void> {
