@@ -1,4 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ActivityKind, ListingStatus as ListedStatus } from '../../common/records.ts';
+
+export type { ActivityKind };
 
 // Tables of the marketplace. Yes/no values are stored as 0/1 in both dialects, so reads and
 // writes look the same on SQLite and PostgreSQL; money is a double in US dollars.
@@ -66,7 +69,7 @@ export interface ProductsTable {
   status: Generated<ListingStatus>;
 }
 
-export type ListingStatus = 'available' | 'reserved' | 'sold' | 'removed';
+export type ListingStatus = ListedStatus | 'removed';
 /** What became of an offer or a trade; "closed" is never stored but read from the listing. */
 export type ExchangeState = 'open' | 'accepted' | 'declined';
 
@@ -107,17 +110,6 @@ export interface TradesTable {
   /** The proposer's user name, copied when the trade was sent. */
   sender_name: Generated<string>;
 }
-
-export type ActivityKind =
-  | 'offer'
-  | 'trade'
-  | 'comment'
-  | 'reply'
-  | 'offer_accepted'
-  | 'offer_declined'
-  | 'trade_accepted'
-  | 'trade_declined'
-  | 'sold';
 
 /** One event of a user's feed: something another user did about a listing. */
 export interface ActivityTable {

@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import sharp, { type Sharp } from 'sharp';
 import type { Database } from '../db/schema.ts';
 import { nowIso } from '../lib/forms.ts';
+import { PICTURE_WIDTHS } from '../../common/picture-sources.ts';
 
-/** The widths a picture is served at: tiles and rows at 1x to 3x, the product screen at 800. */
-export const VARIANT_WIDTHS = [160, 320, 480, 800] as const;
+/** The widths a picture is served at: the ones the client's pictures ask for. */
+export const VARIANT_WIDTHS = PICTURE_WIDTHS;
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 
 const VARIANT_FORMATS = {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from '../test/databases.ts';
 import { jpegDataUrl, listingBody, signedInClient } from '../test/http.ts';
-import { pictureSources } from '../../src/pages/shared/picture-sources.ts';
+import { pictureSources } from '../../common/picture-sources.ts';
 
 const PAGE = (head: string, body = '') =>
   `<!doctype html><html><head>${head}<title>Swapnest</title></head><body>${body}</body></html>`;

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ProductRepository } from '../repositories/products.ts';
 // The tiles' own rule, so the page asks for exactly the copy a tile then shows.
-import { pictureSources } from '../../src/pages/shared/picture-sources.ts';
+import { pictureSources } from '../../common/picture-sources.ts';
 
 /**
  * `<meta name="newest-pictures" content="<count> <sizes>">`: the client's page saying how many

@@ -1,17 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { ACTIVITY_KINDS } from '../../common/records.ts';
 import { Id, IdInput } from './forms.ts';
-
-export const ACTIVITY_KINDS = [
-  'offer',
-  'trade',
-  'comment',
-  'reply',
-  'offer_accepted',
-  'offer_declined',
-  'trade_accepted',
-  'trade_declined',
-  'sold',
-] as const;
 
 /** One event of the session user's feed: what `sender` did about listing `product`. */
 export const ActivityRecord = Type.Object({

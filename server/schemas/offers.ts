@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { SENT_STATES } from '../../common/records.ts';
 import { DecimalInput, Id, IdInput } from './forms.ts';
 
 export const OfferRecord = Type.Object({
@@ -26,9 +27,7 @@ export type OfferBody = Static<typeof OfferBody>;
 export const OfferDeleted = Type.Object({ id: Id, deleted: Type.Boolean() });
 
 /** What became of an offer or trade one sent; "closed": its listing was sold or removed. */
-export const SentState = Type.Union(
-  ['open', 'accepted', 'declined', 'closed'].map((s) => Type.Literal(s)),
-);
+export const SentState = Type.Union(SENT_STATES.map((s) => Type.Literal(s)));
 
 export const SentOfferRecord = Type.Composite([OfferRecord, Type.Object({ state: SentState })]);
 export type SentOfferRecord = Static<typeof SentOfferRecord>;

@@ -1,4 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import {
+  CONDITIONS,
+  LISTING_STATUSES,
+  PRODUCT_TYPES,
+  type ListingStatus as ListingStatusValue,
+} from '../../common/records.ts';
 import { CommentRecord } from './comments.ts';
 import {
   DateTimeInput,
@@ -13,11 +19,8 @@ import {
 } from './forms.ts';
 import { Coordinate } from './places.ts';
 
-export const PRODUCT_TYPES = ['sell', 'rent', 'giveaway'] as const;
-export const CONDITIONS = ['new', 'used'] as const;
 /** What the owner may set; a removed listing answers 404 instead of a status. */
-export const LISTING_STATUSES = ['available', 'reserved', 'sold'] as const;
-export type ListedStatus = (typeof LISTING_STATUSES)[number];
+export type ListedStatus = ListingStatusValue;
 const ListingStatus = Type.Union(LISTING_STATUSES.map((s) => Type.Literal(s)));
 
 export const ProductRecord = Type.Object({

@@ -1,15 +1,22 @@
 // Records as the marketplace service sends them. A reply may hold more fields; a malformed
 // reply may lack some, so screens read every field defensively.
 
+import type {
+  ActivityKind,
+  Condition,
+  ListingStatus,
+  ProductType,
+  SentState,
+} from '../../common/records';
+
+export type { ActivityKind, ListingStatus, ProductType, SentState };
+
 /** A whole number assigned by the service. */
 export type Id = number;
 /** A sum in US dollars: the service may send a number or a numeric text. */
 export type Decimal = number | string;
 /** A picture source: data URL, `/media/...` reference, or empty/null for none. */
 export type ImageSource = string | null;
-export type ProductType = 'sell' | 'rent' | 'giveaway';
-/** A listing's status; a service without it sends none, which counts as "available". */
-export type ListingStatus = 'available' | 'reserved' | 'sold';
 
 export interface Comment {
   id: Id;
@@ -29,7 +36,7 @@ export interface Product {
   body: string;
   author: Id;
   category: Id;
-  condition: 'new' | 'used' | string;
+  condition: Condition | string;
   warranty: boolean;
   shipping: boolean;
   featured: boolean;
@@ -72,9 +79,6 @@ export interface Trade {
   sender_name?: string;
 }
 
-/** What became of an offer or a trade the user sent. */
-export type SentState = 'open' | 'accepted' | 'declined' | 'closed';
-
 export interface SentOffer extends Offer {
   state: SentState | string;
 }
@@ -82,17 +86,6 @@ export interface SentOffer extends Offer {
 export interface SentTrade extends Trade {
   state: SentState | string;
 }
-
-export type ActivityKind =
-  | 'offer'
-  | 'trade'
-  | 'comment'
-  | 'reply'
-  | 'offer_accepted'
-  | 'offer_declined'
-  | 'trade_accepted'
-  | 'trade_declined'
-  | 'sold';
 
 /** One event of the user's feed: what `sender` did about listing `product`. */
 export interface ActivityEvent {

@@ -3,7 +3,7 @@ import type { Product } from '../../api/records';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import { sortByKey } from './listings';
 import { PagedList } from './paged-list.svelte';
-import { FEATURED_PAGE, FRESH_COUNT } from './strip-sizes';
+import { FEATURED_PAGE, FRESH_COUNT } from '../../../common/strip-sizes';
 
 export { FEATURED_PAGE, FRESH_COUNT };
 

@@ -1,5 +1,8 @@
-/** The widths the service scales its stored pictures to. */
-const WIDTHS = [160, 320, 480, 800] as const;
+/**
+ * The widths the service scales its stored pictures to: tiles and rows at 1x to 3x, the product
+ * screen at 800.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 800] as const;
 
 /** The width asked for by a browser that reads no srcset: what a tile needs at 2x. */
 const FALLBACK_WIDTH = 320;
@@ -26,7 +29,7 @@ export function pictureSources(ref: string, sizes: string): PictureSources {
   const hash = own[1]!;
   return {
     src: `/media/${hash}.jpg?w=${FALLBACK_WIDTH}`,
-    srcset: WIDTHS.map((w) => `/media/${hash}.webp?w=${w} ${w}w`).join(', '),
+    srcset: PICTURE_WIDTHS.map((w) => `/media/${hash}.webp?w=${w} ${w}w`).join(', '),
     sizes,
   };
 }

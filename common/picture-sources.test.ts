@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureSources } from './picture-sources';
+import { pictureSources } from './picture-sources.ts';
 
 const hash = 'ab12'.repeat(16);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { askForPageCode, type PageCode } from './page-code-loader';
+import { askForPageCode, type PageCode } from './page-code-loader.ts';
 
 const CODE: PageCode = {
   entry: '/assets/index.js',
