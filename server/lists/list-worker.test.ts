@@ -10,7 +10,7 @@ import { ProductRepository } from '../repositories/products.ts';
 import { searchByTerms } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
 import { ListWorker } from './list-worker.ts';
-import { threadForShortBuild } from './worker-pool.ts';
+import { ListWorkerPool, threadForShortBuild } from './worker-pool.ts';
 
 describeEachDatabase('lists built in a worker thread', (database) => {
   let app: FastifyInstance;
@@ -95,5 +95,13 @@ describe('the list threads', () => {
     ['the least busy of all when every one builds a long list', [{ ...long, waiting: 2 }, long], 1],
   ])('a short build goes to %s', (_, threads, expected) => {
     expect(threadForShortBuild(threads)).toBe(expected);
+  });
+
+  it('starts no thread for a build asked for after they were closed', async () => {
+    const pool = new ListWorkerPool({ databaseUrl: undefined, dataDir: '/nonexistent' });
+    await pool.close();
+    const job = { kind: 'listings', filter: {} } as const;
+    expect(() => pool.long(job)).toThrow('closed');
+    expect(() => pool.short(job)).toThrow('closed');
   });
 });

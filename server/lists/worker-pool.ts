@@ -18,6 +18,7 @@ export const LIST_THREADS = 3;
  */
 export class ListWorkerPool {
   private readonly workers: ListWorker[];
+  private closed = false;
 
   constructor(settings: DatabaseSettings, size = LIST_THREADS) {
     this.workers = Array.from({ length: size }, () => new ListWorker(settings));
@@ -25,14 +26,21 @@ export class ListWorkerPool {
 
   /** A build that takes as long as the catalogue's. */
   long(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
-    return this.workers[0]!.build(list, asked, true);
+    return this.thread(0).build(list, asked, true);
   }
 
   short(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
-    return this.workers[threadForShortBuild(this.workers)]!.build(list, asked);
+    return this.thread(threadForShortBuild(this.workers)).build(list, asked);
+  }
+
+  /** A build due after the app closed must not start a thread that nothing would end. */
+  private thread(index: number): ListWorker {
+    if (this.closed) throw new Error('the list threads have been closed');
+    return this.workers[index]!;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await Promise.all(this.workers.map((worker) => worker.close()));
   }
 }
