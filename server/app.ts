@@ -19,6 +19,7 @@ import { refuseForeignWrites } from './lib/same-origin.ts';
 import authPlugin from './plugins/auth.ts';
 import { clientPage, type ClientPage } from './plugins/client-page.ts';
 import databasePlugin from './plugins/database.ts';
+import listsPlugin from './lists/index.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import placesPlugin from './places/index.ts';
 import mediaPlugin from './plugins/media.ts';
@@ -165,6 +166,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(securityHeaders);
   await app.register(authPlugin);
   await app.register(mediaPlugin);
+  await app.register(listsPlugin);
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { REBUILD_INTERVAL_MS } from './lib/versioned-cache.ts';
+import { REBUILD_INTERVAL_MS } from './lists/list-cache.ts';
 
 /** Every setting of the service, read from the environment in this one place. */
 export interface Config {
@@ -56,8 +56,9 @@ export interface Config {
   apiPath: string | undefined;
   placesUrl: string | undefined;
   /**
-   * A cached list is rebuilt at most once in this many milliseconds, serving its previous copy
-   * meanwhile (`LIST_REFRESH_MS`, default 1000; 0 rebuilds on every change that concerns it).
+   * A cached whole list whose build took 50 ms or more is built at most once in this many
+   * milliseconds; a read after a change that concerns it waits for that build (`LIST_REFRESH_MS`,
+   * default 1000; 0 builds at once on every change that concerns it).
    */
   listRefreshMs: number;
   /**

@@ -1,8 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendCachedJson } from './cached-reply.ts';
 import { MAX_ID } from './forms.ts';
-import { cachedJson } from './versioned-cache.ts';
 
 /** The most records one page may hold; a larger `limit` is refused, not clamped. */
 export const MAX_PAGE = 100;
@@ -76,19 +74,4 @@ export function linkNextAfter(
 ): void {
   if (count < page.limit || lastId === undefined) return;
   reply.header('Link', `<${nextPageLink(request.url, lastId)}>; rel="next"`);
-}
-
-/**
- * Sends one page (`body` wraps the records where the reply is a record that holds them), with
- * its own ETag so a client holding this very page gets a 304.
- */
-export function sendPage(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  page: Page,
-  records: readonly { id: number }[],
-  body: unknown = records,
-) {
-  linkNextPage(request, reply, page, records);
-  return sendCachedJson(request, reply, cachedJson(body));
 }

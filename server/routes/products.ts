@@ -4,14 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
-import { codingsWanted, sendCachedJson } from '../lib/cached-reply.ts';
-import { FirstPages } from '../lib/first-pages.ts';
-import { KeyedListCache } from '../lib/keyed-list-cache.ts';
-import { pageOf, PageQuery, sendPage } from '../lib/paging.ts';
-import { anyChange, changeOf, listBuild, ListCache } from '../lib/versioned-cache.ts';
+import { PageQuery } from '../lib/paging.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
-import { ListWorker } from '../repositories/list-worker.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -26,34 +21,6 @@ import {
 const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const products = new ProductRepository(app.db);
   const categories = new CategoryRepository(app.db);
-  const refresh = { rebuildIntervalMs: app.config.listRefreshMs };
-  const authorLists = new KeyedListCache(app.db, refresh, 200);
-  const wholeList = new ListWorker(app.config);
-  // A seller's whole list has its own thread, so the catalogue's long build never delays it.
-  const sellerLists = new ListWorker(app.config);
-  app.addHook('onClose', async () => {
-    await Promise.all([wholeList.close(), sellerLists.close()]);
-  });
-  const allProducts = new ListCache(
-    app.db,
-    (asked) => wholeList.build({ kind: 'listings', filter: {} }, asked),
-    anyChange,
-    refresh,
-  );
-  // Home's two first requests, the same for every visitor.
-  const newestPages = new FirstPages(app.db, (page) => products.page({}, page), anyChange);
-  const featuredChange = changeOf((row) => row.featured === 1);
-  const featuredPages = new FirstPages(
-    app.db,
-    (page) => products.page({ featured: true }, page),
-    featuredChange,
-  );
-  const featuredProducts = new ListCache(
-    app.db,
-    async () => listBuild(await products.list({ featured: true })),
-    featuredChange,
-    refresh,
-  );
 
   /** 404 for a listing that is not there (or removed), 403 for someone else's. */
   async function ownListing(id: number, userId: number): Promise<void> {
@@ -97,17 +64,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   } as const;
 
-  app.get('/products/', listRoute, async (request, reply) => {
-    const page = pageOf(request.query);
-    if (page) return newestPages.send(request, reply, page);
-    return sendCachedJson(request, reply, await allProducts.get());
-  });
+  app.get('/products/', listRoute, (request, reply) => app.lists.products.send(request, reply));
 
-  app.get('/featured/', listRoute, async (request, reply) => {
-    const page = pageOf(request.query);
-    if (page) return featuredPages.send(request, reply, page);
-    return sendCachedJson(request, reply, await featuredProducts.get());
-  });
+  app.get('/featured/', listRoute, (request, reply) => app.lists.featured.send(request, reply));
 
   app.get(
     '/products/:id/',
@@ -130,19 +89,8 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ProductList, 400: ErrorReply },
       },
     },
-    async (request, reply) => {
-      const author = pathId(request.params.id, 'Listing');
-      const filter = { author, withSold: (await request.identify()) === author };
-      const page = pageOf(request.query);
-      if (page) return sendPage(request, reply, page, await products.page(filter, page));
-      const wanted = codingsWanted(request);
-      const whole = await authorLists.get(
-        `${author}:${filter.withSold}`,
-        (asked) => sellerLists.build({ kind: 'listings', filter }, wanted(asked)),
-        changeOf((row) => row.author === author),
-      );
-      return sendCachedJson(request, reply, whole);
-    },
+    (request, reply) =>
+      app.lists.sellers.send(request, reply, pathId(request.params.id, 'Listing')),
   );
 
   app.post(

@@ -1,9 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { linkNextAfter, sendPage, type Page } from './paging.ts';
-import { sendCachedJson } from './cached-reply.ts';
-import { ListCache, listBuild, type CachedJson, type ChangeTest } from './versioned-cache.ts';
+import { linkNextAfter, type Page } from '../lib/paging.ts';
+import { sendCachedJson, sendPage } from './cached-reply.ts';
+import { listBuild, type ChangeTest } from './change-tests.ts';
+import type { CachedJson } from './json-bytes.ts';
+import { ListCache } from './list-cache.ts';
 
 /** How many records a cached page held, and the last one's id, for its `Link` header. */
 interface PageEnd {

@@ -1,9 +1,11 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../db/database.ts';
-import { cachedBytes, type Coding, type HeldIds, type ListBuild } from '../lib/versioned-cache.ts';
+import type { ListFilter } from '../repositories/products.ts';
+import type { HeldIds, ListBuild } from './change-tests.ts';
+import type { Coding } from './compression.ts';
+import { cachedBytes } from './json-bytes.ts';
 import type { CategoryRecord } from '../schemas/categories.ts';
 import type { SearchTerms } from '../search/search-terms.ts';
-import type { ListFilter } from './products.ts';
 
 /**
  * A whole list a worker thread builds: the listings a filter holds (the whole catalogue, a
@@ -59,14 +61,14 @@ function heldIds(ids: Float64Array): HeldIds {
  * serializing and compressing them never holds up other requests: the whole `products/` list (47
  * MB at 100,000 listings), a category's or a seller's, and whole searches, each of which reads
  * and serializes up to 200 listings. The thread starts on the first build and is restarted after
- * a failure.
+ * a failure; builds run one after the other in the order they were asked for.
  */
 export class ListWorker {
   private worker: Worker | undefined;
   private nextId = 0;
   private readonly pending = new Map<
     number,
-    { resolve: (build: ListBuild) => void; reject: (error: Error) => void }
+    { resolve: (build: ListBuild) => void; reject: (error: Error) => void; long: boolean }
   >();
 
   constructor(private readonly settings: DatabaseSettings) {}
@@ -76,11 +78,18 @@ export class ListWorker {
     return this.pending.size;
   }
 
-  build(list: ListJob, asked: readonly Coding[] = []): Promise<ListBuild> {
+  /** Whether a long build (the whole catalogue) is waiting for this thread. */
+  get buildingLong(): boolean {
+    for (const { long } of this.pending.values()) if (long) return true;
+    return false;
+  }
+
+  /** `long` marks a build that takes seconds at size, so a pool sends no short one after it. */
+  build(list: ListJob, asked: readonly Coding[] = [], long = false): Promise<ListBuild> {
     const worker = this.started();
     const id = ++this.nextId;
     return new Promise<ListBuild>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, long });
       worker.ref();
       worker.postMessage({ id, list, asked: [...asked] } satisfies ListRequest);
     });
@@ -131,25 +140,5 @@ export class ListWorker {
       json: cachedBytes([asBuffer(reply.body)], reply.etag, compressed),
       ids: heldIds(reply.ids),
     });
-  }
-}
-
-/** A few list workers side by side; each build goes to the one with the fewest waiting. */
-export class ListWorkerPool {
-  private readonly workers: ListWorker[];
-
-  constructor(settings: DatabaseSettings, size: number) {
-    this.workers = Array.from({ length: size }, () => new ListWorker(settings));
-  }
-
-  build(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
-    const idlest = this.workers.reduce((best, worker) =>
-      worker.waiting < best.waiting ? worker : best,
-    );
-    return idlest.build(list, asked);
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map((worker) => worker.close()));
   }
 }

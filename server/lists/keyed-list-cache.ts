@@ -1,18 +1,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import {
-  ListCache,
-  type CachedJson,
-  type ChangeTest,
-  type Coding,
-  type ListBuild,
-  type ListCacheOptions,
-} from './versioned-cache.ts';
+import type { ChangeTest, ListBuild } from './change-tests.ts';
+import type { Coding } from './compression.ts';
+import type { CachedJson } from './json-bytes.ts';
+import { ListCache, type ListCacheOptions } from './list-cache.ts';
 
 interface Slot {
   cache: ListCache;
   bytes: number;
 }
+
+/** How many keys a cache keeps unless told otherwise (the searches, for one). */
+export const DEFAULT_KEPT_KEYS = 500;
 
 /**
  * Serialized replies for the most recently asked keys (searches, categories, authors). Searches
@@ -20,9 +19,6 @@ interface Slot {
  * slot is a list cache weighed against the catalogue's changes, so a write from any process
  * retires exactly the slots it concerns.
  */
-/** How many keys a cache keeps unless told otherwise (the searches, for one). */
-export const DEFAULT_KEPT_KEYS = 500;
-
 export class KeyedListCache {
   private readonly slots = new Map<string, Slot>();
   private bytes = 0;

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Coding, CachedJson } from './versioned-cache.ts';
+import { linkNextPage, pageOf, type Page, type PageValues } from '../lib/paging.ts';
+import type { Coding } from './compression.ts';
+import { cachedJson, type CachedJson } from './json-bytes.ts';
 
 /** Below this a compressed form saves less than its headers cost. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -106,3 +108,22 @@ export async function sendCachedJson(
   reply.type('application/json; charset=utf-8').header('Content-Length', length);
   return reply.send(parts.length === 1 && length <= CHUNK_BYTES ? parts[0] : streamOf(parts));
 }
+
+/**
+ * Sends one page (`body` wraps the records where the reply is a record that holds them), with
+ * its own ETag so a client holding this very page gets a 304.
+ */
+export function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: Page,
+  records: readonly { id: number }[],
+  body: unknown = records,
+) {
+  linkNextPage(request, reply, page, records);
+  return sendCachedJson(request, reply, cachedJson(body));
+}
+
+/** The page a list's request asks for, if any; its route's schema has checked the query. */
+export const pageAsked = (request: FastifyRequest): Page | undefined =>
+  pageOf(request.query as PageValues);

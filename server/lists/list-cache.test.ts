@@ -8,13 +8,8 @@ import { bumpCatalogueVersion } from '../db/versions.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { listingBody, signedInClient, TestClient } from '../test/http.ts';
-import {
-  changeOf,
-  listBuild,
-  ListCache,
-  type Clock,
-  type ListCacheOptions,
-} from './versioned-cache.ts';
+import { changeOf, listBuild } from './change-tests.ts';
+import { ListCache, type Clock, type ListCacheOptions } from './list-cache.ts';
 
 /** A clock that moves only when told to, waking the sleepers whose time has come. */
 function handClock() {
@@ -24,6 +19,7 @@ function handClock() {
     now: () => now,
     sleep: (ms) => new Promise<void>((wake) => sleepers.push({ at: now + ms, wake })),
   };
+  const sleeping = () => sleepers.length;
   const advance = (ms: number) => {
     now += ms;
     for (const sleeper of sleepers.filter((s) => s.at <= now)) {
@@ -31,7 +27,7 @@ function handClock() {
       sleeper.wake();
     }
   };
-  return { clock, advance };
+  return { clock, advance, sleeping };
 }
 
 describeEachDatabase('cached lists', (database) => {
@@ -169,46 +165,89 @@ describeEachDatabase('cached lists', (database) => {
     expect(await after).toEqual([3]);
   });
 
-  it('serves the previous copy while a slow list is rebuilt, then the new one', async () => {
+  it('has a read after a write wait for the slow list to be rebuilt, never answering the old copy', async () => {
     const category = categories[3]!;
     const first = await create({ category: String(category) });
     // Every build counts as slow here, as the whole catalogue's does on a large one.
-    const { clock, advance } = handClock();
+    const { clock, advance, sleeping } = handClock();
     const { cache } = categoryCache(category, {
-      waitForBuildsUnderMs: 0,
-      rebuildIntervalMs: 1,
+      quickBuildUnderMs: 0,
+      rebuildIntervalMs: 1000,
       clock,
     });
     expect(await idsOf(cache)).toEqual([first]);
     const second = await create({ category: String(category) });
-    expect(await idsOf(cache)).toEqual([first]);
+    let answer: number[] | undefined;
+    const read = idsOf(cache).then((ids) => (answer = ids));
+    await vi.waitFor(() => expect(sleeping()).toBe(1));
+    advance(999);
+    expect(answer).toBeUndefined();
     advance(1);
-    await cache.settled();
-    expect(await idsOf(cache)).toEqual([first, second]);
+    await read;
+    expect(answer).toEqual([first, second]);
   });
 
-  it('folds a loop of edits into one rebuild per interval, serving the previous copy meanwhile', async () => {
+  it('rests three times as long as a slow build took before the next', async () => {
+    const category = categories[5]!;
+    const { clock, advance, sleeping } = handClock();
+    let builds = 0;
+    const cache = new ListCache(
+      app.db,
+      async () => {
+        builds += 1;
+        // The build takes 100 ms of the cache's time.
+        advance(100);
+        return listBuild(await products.list({ category }));
+      },
+      changeOf((row) => row.category === category),
+      { rebuildIntervalMs: 1, clock },
+    );
+    expect(await idsOf(cache)).toEqual([]);
+    const added = await create({ category: String(category) });
+    const read = idsOf(cache);
+    await vi.waitFor(() => expect(sleeping()).toBe(1));
+    advance(299);
+    expect(builds).toBe(1);
+    advance(1);
+    expect(await read).toEqual([added]);
+    expect(builds).toBe(2);
+  });
+
+  it('rebuilds a quick list on the next read after every write, whatever the interval', async () => {
+    const category = categories[6]!;
+    const { cache, counter } = categoryCache(category, { rebuildIntervalMs: 60_000 });
+    const listed: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      listed.push(await create({ category: String(category) }));
+      expect(await idsOf(cache)).toEqual(listed);
+    }
+    expect(counter.builds).toBe(3);
+  });
+
+  it('folds a loop of edits into one build per interval, each read showing every edit before it', async () => {
     const category = categories[4]!;
     const listing = await create({ category: String(category), price: '1' });
     const { clock, advance } = handClock();
-    const { cache, counter } = categoryCache(category, { rebuildIntervalMs: 1000, clock });
+    const { cache, counter } = categoryCache(category, {
+      quickBuildUnderMs: 0,
+      rebuildIntervalMs: 1000,
+      clock,
+    });
     const prices = async () =>
       JSON.parse((await cache.get()).body.toString()).map((p: { price: number }) => p.price);
     expect(await prices()).toEqual([1]);
 
+    const reads: Promise<number[]>[] = [];
     for (let price = 2; price <= 30; price++) {
       await owner.patch(`products/${listing}/`, { price: String(price) });
-      expect(await prices()).toEqual([1]);
+      reads.push(prices());
     }
-    expect(counter.builds).toBe(1);
-
-    // The interval ends: one rebuild takes in every edit.
+    // The interval ends: one build takes in every edit and answers every read.
     advance(1000);
-    await cache.settled();
+    expect(await Promise.all(reads)).toEqual(reads.map(() => [30]));
     expect(counter.builds).toBe(2);
-    expect(await prices()).toEqual([30]);
 
-    // After a quiet interval the first edit is seen at once.
+    // After a quiet interval the first edit is built at once.
     advance(1000);
     await owner.patch(`products/${listing}/`, { price: '31' });
     expect(await prices()).toEqual([31]);

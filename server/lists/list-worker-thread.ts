@@ -3,17 +3,12 @@
 // so the service's main thread only receives the finished bytes.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseSettings } from '../db/database.ts';
-import {
-  cachedJson,
-  compressNow,
-  serializeInBatches,
-  type Coding,
-  type ListBytes,
-} from '../lib/versioned-cache.ts';
+import { CategoryRepository } from '../repositories/categories.ts';
+import { ProductRepository } from '../repositories/products.ts';
 import { searchByTerms } from '../search/search-products.ts';
-import { CategoryRepository } from './categories.ts';
+import { compressNow, type Coding } from './compression.ts';
+import { cachedJson, serializeInBatches, type ListBytes } from './json-bytes.ts';
 import type { ListJob, ListReply, ListRequest } from './list-worker.ts';
-import { ProductRepository } from './products.ts';
 
 const db = openDatabase(workerData as DatabaseSettings);
 const products = new ProductRepository(db);

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 import { listingBody, signedInClient } from '../test/http.ts';
-import { CategoryRepository } from './categories.ts';
-import { ProductRepository } from './products.ts';
+import { CategoryRepository } from '../repositories/categories.ts';
+import { ProductRepository } from '../repositories/products.ts';
 import { searchByTerms } from '../search/search-products.ts';
 import { searchTerms } from '../search/search-terms.ts';
 import { ListWorker } from './list-worker.ts';
+import { ListWorkerPool, threadForShortBuild } from './worker-pool.ts';
 
 describeEachDatabase('lists built in a worker thread', (database) => {
   let app: FastifyInstance;
@@ -77,5 +78,30 @@ describeEachDatabase('lists built in a worker thread', (database) => {
     expect((await lists.build({ kind: 'listings', filter: {} })).json.body.equals(expected)).toBe(
       true,
     );
+  });
+});
+
+describe('the list threads', () => {
+  const idle = { waiting: 0, buildingLong: false };
+  const long = { waiting: 1, buildingLong: true };
+  it.each([
+    ['the least busy', [{ ...idle, waiting: 2 }, idle, { ...idle, waiting: 1 }], 1],
+    [
+      'never one with the catalogue waiting, though it is less busy',
+      [long, { ...idle, waiting: 3 }],
+      1,
+    ],
+    ['the first of equally busy ones', [idle, idle], 0],
+    ['the least busy of all when every one builds a long list', [{ ...long, waiting: 2 }, long], 1],
+  ])('a short build goes to %s', (_, threads, expected) => {
+    expect(threadForShortBuild(threads)).toBe(expected);
+  });
+
+  it('starts no thread for a build asked for after they were closed', async () => {
+    const pool = new ListWorkerPool({ databaseUrl: undefined, dataDir: '/nonexistent' });
+    await pool.close();
+    const job = { kind: 'listings', filter: {} } as const;
+    expect(() => pool.long(job)).toThrow('closed');
+    expect(() => pool.short(job)).toThrow('closed');
   });
 });
