@@ -173,7 +173,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const basemap =
-    options.basemap ?? new Basemap(join(config.dataDir, BASEMAP_FILE), packagedSource());
+    options.basemap ??
+    new Basemap(join(config.dataDir, BASEMAP_FILE), packagedSource(), {
+      storeMaxBytes: config.basemapStoreMaxMb * 1024 * 1024,
+    });
   app.decorate('basemap', basemap);
   app.addHook('onClose', async () => basemap.close());
 
