@@ -11,7 +11,8 @@ describe('the tile store', () => {
   let file: string;
   let clock: number;
   const open = (maxBytes: number) => new TileStore(file, { maxBytes, now: () => clock });
-  const tile = (fill: number) => Buffer.alloc(1000, fill);
+  // With its row, a tile of 936 bytes takes 1000.
+  const tile = (fill: number) => Buffer.alloc(936, fill);
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'tile-store-'));

@@ -14,6 +14,11 @@ const USE_BATCH = 512;
 const USE_FLUSH_MS = 30_000;
 /** A full store is trimmed to this share of its cap, so eviction runs now and then, not per tile. */
 const TRIM_TO = 0.9;
+/**
+ * What a row costs in the file beside its tile's bytes (its record and two index entries); deep
+ * tiles are often a few dozen bytes, so without it the file would grow well past the cap.
+ */
+const ROW_BYTES = 64;
 /** Rows looked at per step of an eviction. */
 const EVICT_STEP = 256;
 
@@ -53,9 +58,12 @@ export class TileStore {
         'INSERT OR REPLACE INTO cut_tiles (z, x, y, data, used) VALUES (?, ?, ?, ?, ?)',
       ),
       use: this.db.prepare('UPDATE cut_tiles SET used = ? WHERE z = ? AND x = ? AND y = ?'),
-      size: this.db.prepare('SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM cut_tiles'),
+      size: this.db.prepare(
+        `SELECT COALESCE(SUM(length(data) + ${ROW_BYTES}), 0) AS bytes FROM cut_tiles`,
+      ),
       oldest: this.db.prepare(
-        'SELECT rowid AS id, length(data) AS bytes FROM cut_tiles ORDER BY used, rowid LIMIT ?',
+        `SELECT rowid AS id, length(data) + ${ROW_BYTES} AS bytes FROM cut_tiles
+         ORDER BY used, rowid LIMIT ?`,
       ),
       remove: this.db.prepare('DELETE FROM cut_tiles WHERE rowid = ?'),
     };
@@ -70,11 +78,11 @@ export class TileStore {
 
   put(z: number, x: number, y: number, data: Buffer): void {
     this.statements.put.run(z, x, y, data, this.second());
-    this.bytes += data.length;
+    this.bytes += data.length + ROW_BYTES;
     if (this.bytes > this.maxBytes) this.evict();
   }
 
-  /** The bytes of tiles kept. */
+  /** The bytes of tiles kept, each with its row's share of the file. */
   size(): number {
     return (this.statements.size.get() as { bytes: number }).bytes;
   }
