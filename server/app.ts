@@ -175,7 +175,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
 
   const basemap =
-    options.basemap ?? new Basemap(join(config.dataDir, BASEMAP_FILE), packagedSource());
+    options.basemap ??
+    new Basemap(join(config.dataDir, BASEMAP_FILE), packagedSource(), {
+      storeMaxBytes: config.basemapStoreMaxMb * 1024 * 1024,
+    });
   app.decorate('basemap', basemap);
   app.addHook('onClose', async () => basemap.close());
 
@@ -208,8 +211,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       wildcard: false,
       index: false,
       cacheControl: false,
-      setHeaders: (res, path) =>
-        res.setHeader('Cache-Control', clientCacheControl(path, assetsDir)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', clientCacheControl(path, assetsDir));
+      },
     });
   }
   if (hasClient) {

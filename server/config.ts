@@ -66,6 +66,12 @@ export interface Config {
    * is made on first start and kept in the database.
    */
   deviceCookieSecret: string | undefined;
+  /** The most megabytes of cut basemap tiles kept; past it the least used go (`BASEMAP_STORE_MAX_MB`, default 256). */
+  basemapStoreMaxMb: number;
+  /** Basemap tiles one client address may ask for in a burst (`RATE_LIMIT_TILES`, default 1000). */
+  rateLimitTiles: number;
+  /** Seconds over which an address's tile allowance refills (`RATE_LIMIT_TILES_WINDOW_SECONDS`, default 10). */
+  rateLimitTilesWindowSeconds: number;
 }
 
 /** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
@@ -141,5 +147,8 @@ export function loadConfig(env: Env = process.env): Config {
     placesUrl: text(env, 'VITE_PLACES_URL'),
     listRefreshMs: integer(env, 'LIST_REFRESH_MS', REBUILD_INTERVAL_MS),
     deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET', 32),
+    basemapStoreMaxMb: integer(env, 'BASEMAP_STORE_MAX_MB', 256, 1),
+    rateLimitTiles: integer(env, 'RATE_LIMIT_TILES', 1000, 1),
+    rateLimitTilesWindowSeconds: integer(env, 'RATE_LIMIT_TILES_WINDOW_SECONDS', 10, 1),
   };
 }

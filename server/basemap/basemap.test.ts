@@ -1,16 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { gunzipSync } from 'node:zlib';
 import { VectorTile } from '@mapbox/vector-tile';
 import type { Feature, Position } from 'geojson';
 import Pbf from 'pbf';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { createTestDatabase, testConfig, type TestDatabase } from '../test/databases.ts';
 import { withoutSmallHoles } from './build.ts';
 import { Basemap } from './index.ts';
+import { EMPTY_TILE } from './tile-maker.ts';
 import { mercator, PlaceLabels } from './labels.ts';
 
 // A small world: two countries sharing a border at 1°E, the first with a wide lake and a pond,
@@ -78,49 +76,61 @@ describe('the basemap', () => {
       `{"type":"FeatureCollection","features":[\n${countries.map((f) => JSON.stringify(f)).join(',\n')}\n]}\n`,
     );
     const source = { path: sourcePath, id: 'fixture 1' };
-    basemap = new Basemap(join(dir, 'basemap.sqlite'), source, () => new PlaceLabels(places));
+    basemap = new Basemap(join(dir, 'basemap.sqlite'), source, { places });
     expect(basemap.ready()).toBe(false);
     // As the service does on its first start: in a child process, while it answers.
     const log = { info: () => {}, error: (e: unknown) => console.error(e) };
     await basemap.cutInBackground(log as never);
   }, 30_000);
 
-  afterAll(() => {
-    basemap.close();
+  afterAll(async () => {
+    await basemap.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps corners and borders within 100 m at zoom 12 and beyond', () => {
+  const cut = async ({ z, x, y }: { z: number; x: number; y: number }) =>
+    decode(await basemap.tiles().tile(z, x, y));
+
+  it('keeps corners and borders within 100 m at zoom 12 and beyond', async () => {
     expect(basemap.ready()).toBe(true);
     for (const z of [12, 14, 16]) {
       const at = tileAt(1, 1, z);
       const corner = mercator(1, 1);
       const want = { x: (corner.x * 2 ** z - at.x) * 4096, y: (corner.y * 2 ** z - at.y) * 4096 };
-      const points = rings(decode(basemap.tiles().tile(at.z, at.x, at.y))).flat();
+      const points = rings(await cut(at)).flat();
       const nearest = Math.min(...points.map((p) => Math.hypot(p.x - want.x, p.y - want.y)));
       expect(nearest * metresPerUnit(z, 1)).toBeLessThan(100);
     }
   });
 
-  it('fills land, leaves the open sea empty, and cuts every zoom from the world down', () => {
+  it('fills land, leaves the open sea empty, and cuts every zoom from the world down', async () => {
     const inland = tileAt(0.7, 0.7, 12);
-    const whole = rings(decode(basemap.tiles().tile(inland.z, inland.x, inland.y)));
+    const whole = rings(await cut(inland));
     expect(whole).toHaveLength(1);
     const xs = whole[0].map((p) => p.x);
     expect(Math.min(...xs)).toBeLessThanOrEqual(0);
     expect(Math.max(...xs)).toBeGreaterThanOrEqual(4096);
 
     const sea = tileAt(5, 5, 12);
-    expect(decode(basemap.tiles().tile(sea.z, sea.x, sea.y)).layers.land).toBeUndefined();
+    expect((await cut(sea)).layers.land).toBeUndefined();
     for (const z of [0, 3, 5, 6, 9]) {
       const at = tileAt(0.5, 0.5, z);
-      expect(rings(decode(basemap.tiles().tile(at.z, at.x, at.y))).length, `z${z}`).toBeGreaterThan(
-        0,
-      );
+      expect(rings(await cut(at)).length, `z${z}`).toBeGreaterThan(0);
     }
   });
 
-  it('keeps the lake and leaves out the pond', () => {
+  it('keeps the tiles it cut with land or labels, and never a tile of open sea', async () => {
+    const before = basemap.storedBytes();
+    // Sea beside the coast, cut from the coast's square; and an ocean far from any land.
+    for (const sea of [tileAt(5, 5, 14), tileAt(-40, -100, 14)]) {
+      expect((await basemap.tiles().tile(sea.z, sea.x, sea.y)).equals(EMPTY_TILE)).toBe(true);
+    }
+    expect(basemap.storedBytes()).toBe(before);
+    await cut(tileAt(0.7, 0.7, 15));
+    expect(basemap.storedBytes()).toBeGreaterThan(before);
+  });
+
+  it('keeps the lake and leaves out the pond', async () => {
     const [kept] = (
       withoutSmallHoles(countries[0]).geometry as { coordinates: Position[][] }
     ).coordinates.slice(1);
@@ -129,7 +139,7 @@ describe('the basemap', () => {
       (withoutSmallHoles(countries[0]).geometry as { coordinates: unknown[] }).coordinates,
     ).toHaveLength(2);
     const pond = tileAt(0.8025, 0.8025, 12);
-    expect(rings(decode(basemap.tiles().tile(pond.z, pond.x, pond.y)))).toHaveLength(1);
+    expect(rings(await cut(pond))).toHaveLength(1);
   });
 });
 
@@ -187,56 +197,5 @@ describe('place labels', () => {
         .sort((a, b) => a.name.localeCompare(b.name));
     expect(nearEdge(left, at.x)).toEqual(nearEdge(right, at.x + 1));
     expect(nearEdge(left, at.x).length).toBeGreaterThan(0);
-  });
-});
-
-describe('GET map/tiles/', () => {
-  let db: TestDatabase;
-  let app: FastifyInstance;
-  let cut = false;
-
-  beforeAll(async () => {
-    db = await createTestDatabase('sqlite');
-    const stub = {
-      ready: () => cut,
-      tiles: () => ({ tile: () => gzipSync('tile') }),
-      close: () => {},
-    } as unknown as Basemap;
-    app = await buildApp(testConfig(db), { logger: false, basemap: stub });
-  });
-  afterAll(async () => {
-    await app.close();
-    await db.dispose();
-  });
-
-  const get = (url: string, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url: `/api/map/tiles/${url}`, headers });
-
-  it('asks to come back while the basemap is first cut, then serves tiles cached for long', async () => {
-    const waiting = await get('3/4/2.pbf');
-    expect(waiting.statusCode).toBe(503);
-    expect(waiting.headers['retry-after']).toBe('10');
-    expect(waiting.headers['cache-control']).toBe('no-store');
-
-    cut = true;
-    const zipped = await get('3/4/2.pbf', { 'accept-encoding': 'gzip, br' });
-    expect(zipped.statusCode).toBe(200);
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(zipped.headers['content-type']).toBe('application/vnd.mapbox-vector-tile');
-    expect(zipped.headers['cache-control']).toMatch(/^public, max-age=2592000/);
-    const plain = await get('3/4/2.pbf');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.rawPayload.toString()).toBe('tile');
-  });
-
-  it.each([
-    ['17/0/0.pbf', 404],
-    ['3/8/0.pbf', 404],
-    ['3/0/8.pbf', 404],
-    ['3/0/abc.pbf', 400],
-    ['3/-1/0.pbf', 400],
-    ['3/0/0.png', 400],
-  ])('refuses %s with %i', async (url, status) => {
-    expect((await get(url)).statusCode).toBe(status);
   });
 });

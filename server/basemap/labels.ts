@@ -66,6 +66,11 @@ export class PlaceLabels {
     }
   }
 
+  /** The zoom-6 squares that hold a place, as `y * side + x`. */
+  squares(): Iterable<number> {
+    return this.bySquare.keys();
+  }
+
   /** The labels of one tile, as point features in tile units (beyond 0..EXTENT near its edges). */
   features(z: number, x: number, y: number): LabelFeature[] {
     const world = 256 * 2 ** z;
