@@ -22,7 +22,7 @@ describeEachDatabase('fields that hide or reorder what they show', (database) =>
   });
   afterAll(() => app.close());
 
-  const listingWith = (fields: object) => listingBody(client.userId, fields);
+  const listingWith = (fields: Record<string, unknown>) => listingBody(client.userId, fields);
   const requests: [string, (text: string) => Promise<{ status: number; body: any }>][] = [
     ['title', (title) => client.post('products/', listingWith({ title }))],
     ['title', (title) => client.patch(`products/${listing}/`, { title })],
