@@ -43,6 +43,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // A frozen migration reads rows of a schema no type describes any more.
+    files: ['server/db/migrations/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+    },
+  },
+  {
     // Tests read replies as parsed JSON and poke at fakes; the checks on `any` flows are noise there.
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/test/**/*.ts', 'src/testing/**/*.ts'],
     rules: {

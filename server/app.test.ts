@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, urlWithoutKey } from './app.ts';
+import { buildApp } from './app.ts';
 import { storeBytes } from './media/store.ts';
 import { contentSecurityPolicy } from './plugins/security-headers.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from './test/databases.ts';
@@ -130,18 +130,5 @@ describe('serving the client beside the API', () => {
   it('keeps API replies out of caches', async () => {
     const reply = await app.inject({ url: '/api/categories/' });
     expect(reply.headers['cache-control']).toBe('no-store');
-  });
-});
-
-describe('the places key in the log', () => {
-  it.each([
-    ['/places/search?q=lis&key=secret', '/places/search?q=lis&key=[Redacted]'],
-    ['/places/search?%6Bey=secret&q=x', '/places/search?%6Bey=[Redacted]&q=x'],
-    ['/places/search?KEY=secret', '/places/search?KEY=[Redacted]'],
-    ['/places/search?%ZZ=secret', '/places/search?%ZZ=[Redacted]'],
-    ['/places/search?monkey=1&keys=2', '/places/search?monkey=1&keys=2'],
-    ['/api/products/', '/api/products/'],
-  ])('logs %s as %s', (url, logged) => {
-    expect(urlWithoutKey(url)).toBe(logged);
   });
 });

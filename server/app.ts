@@ -22,6 +22,7 @@ import databasePlugin from './plugins/database.ts';
 import listsPlugin from './lists/index.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import placesPlugin from './places/index.ts';
+import { urlWithoutKey } from './places/url-without-key.ts';
 import mediaPlugin from './plugins/media.ts';
 import openApiPlugin from './plugins/openapi.ts';
 import activityRoutes from './routes/activity.ts';
@@ -63,33 +64,6 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
   /** The basemap to serve; by default the one in the data folder, cut from the packaged shapes. */
   basemap?: Basemap;
-}
-
-function decodedQueryName(raw: string): string | undefined {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * The places key may arrive as a query value; it must not reach the log with the URL. Names are
- * compared as the query parser reads them, so `?%6Bey=` is caught too; a name that does not
- * decode is redacted as well.
- */
-export function urlWithoutKey(url: string): string {
-  const start = url.indexOf('?');
-  if (start === -1) return url;
-  const pairs = url
-    .slice(start + 1)
-    .split('&')
-    .map((pair) => {
-      const name = pair.split('=', 1)[0]!;
-      const decoded = decodedQueryName(name);
-      return decoded === undefined || decoded.toLowerCase() === 'key' ? `${name}=[Redacted]` : pair;
-    });
-  return `${url.slice(0, start + 1)}${pairs.join('&')}`;
 }
 
 const logSerializers = {
@@ -140,7 +114,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logger:
       options.logger === false
         ? false
-        : { level: config.logLevel, redact: REDACTED_PATHS, serializers: logSerializers },
+        : {
+            level: config.logLevel,
+            redact: REDACTED_PATHS,
+            serializers: logSerializers,
+            ...(options.logStream && { stream: options.logStream }),
+          },
     // Routes where a picture travels raise it to BODY_LIMIT_BYTES; see lib/body-limits.ts.
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),

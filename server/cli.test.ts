@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { runAdmin } from './cli.ts';
+import { printable, runAdmin } from './cli.ts';
 import { seedDemo } from './seed/seed.ts';
 import { createTestDatabase, testConfig, type TestDatabase } from './test/databases.ts';
 
@@ -148,6 +148,18 @@ describe('admin command line', () => {
       encoding: 'utf8',
     });
     expect(output).toContain(`Listing ${listing.id} is no longer featured.`);
+  });
+});
+
+describe('stored text on the admin terminal', () => {
+  it.each([
+    ['Bike \u202eekib', 'Bike \\u202eekib'],
+    ['Bi\u200bke\u00ad \u2060\u200d', 'Bi\\u200bke\\xad \\u2060\\u200d'],
+    ['\ufeffBike\u2066x\u2069\u3164', '\\ufeffBike\\u2066x\\u2069\\u3164'],
+    ['Made in \u{1f3f4}\u{e0067}\u{e007f}', 'Made in \u{1f3f4}\\u{e0067}\\u{e007f}'],
+    ['Vélo 自行车 \u2764\ufe0f', 'Vélo 自行车 \u2764\ufe0f'],
+  ])('prints %j as %j', (stored, printed) => {
+    expect(printable(stored)).toBe(printed);
   });
 });
 

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import type { Database } from './db/schema.ts';
 import { bumpCatalogueVersion } from './db/versions.ts';
+import { UNSEEN_CHARACTERS } from './lib/honest-text.ts';
 import { dropPictureIfUnused } from './media/store.ts';
 import { ProductRepository } from './repositories/products.ts';
 
@@ -32,16 +33,17 @@ export interface ReportSummary {
 }
 
 // Control characters (escape sequences a terminal would obey, line breaks and tabs that would
-// break a line apart) and the marks that reorder text on screen.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+// break a line apart), the marks that reorder text on screen and the characters that draw nothing.
+const UNPRINTABLE = new RegExp(`[\\u0000-\\u001f\\u007f-\\u009f${UNSEEN_CHARACTERS}]`, 'gu');
 
 /** Stored text as it may reach the admin's terminal: every unprintable character escaped. */
 export function printable(text: string): string {
   return text.replace(UNPRINTABLE, (ch) => {
-    const code = ch.charCodeAt(0);
-    return code <= 0xff
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
+    const code = ch.codePointAt(0)!;
+    if (code <= 0xff) return `\\x${code.toString(16).padStart(2, '0')}`;
+    return code <= 0xffff
+      ? `\\u${code.toString(16).padStart(4, '0')}`
+      : `\\u{${code.toString(16)}}`;
   });
 }
 

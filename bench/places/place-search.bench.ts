@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { demoPlaces } from '../../server/seed/demo-content.ts';
+import { MAX_BATCH_ADDRESSES } from '../../server/places/schema.ts';
 import { benchOptions, positiveInt } from '../shared/options.ts';
 import { repoRoot as root } from '../shared/service.ts';
 
@@ -72,12 +73,12 @@ try {
       path: `/places/autocomplete?input=${encodeURIComponent(text)}`,
     })),
   });
-  const addresses = Array.from({ length: 1000 }, (_, i) =>
+  const addresses = Array.from({ length: MAX_BATCH_ADDRESSES }, (_, i) =>
     i % 3 === 0
       ? `Rua ${i}, ${demoPlaces[i % demoPlaces.length].split(',')[0]}`
       : demoPlaces[i % demoPlaces.length],
   );
-  const batch = await load('geocode batch of 1,000', {
+  const batch = await load(`geocode batch of ${MAX_BATCH_ADDRESSES}`, {
     duration: Math.max(1, Math.ceil(duration / 2)),
     connections: Math.min(connections, 8),
     requests: [

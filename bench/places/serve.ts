@@ -16,7 +16,11 @@ gc();
 const after = process.memoryUsage();
 
 const app = Fastify({ logger: false });
-await app.register(places, { placesKey: process.env.PLACES_KEY });
+// The bench measures what a batch costs, so the per-address budget stays out of its way.
+await app.register(places, {
+  placesKey: process.env.PLACES_KEY,
+  geocodeBudget: { places: Number.MAX_SAFE_INTEGER, windowSeconds: 60 },
+});
 await app.listen({ host: '127.0.0.1', port });
 console.log(
   JSON.stringify({

@@ -48,9 +48,36 @@ export function isSingleScript(name: string): boolean {
 }
 
 /**
+ * Letters and digits that pass for others in the fonts names are shown in, beyond what the
+ * confusables table folds. Case matters: a capital I passes for a small l, and only the Cherokee
+ * capitals (the letters people write) are in the table.
+ */
+const LOOKALIKE_BEFORE: Record<string, string> = { ı: 'i', ȷ: 'j', Ꮑ: 'n', ɴ: 'n' };
+const LOOKALIKE_AFTER: Record<string, string> = {
+  I: 'l',
+  '1': 'l',
+  '|': 'l',
+  '0': 'o',
+  '5': 's',
+  '8': 'b',
+};
+/** Runs of letters that pass for one: "drnitri" for dmitri. */
+const LOOKALIKE_RUNS: readonly [string, string][] = [
+  ['rn', 'm'],
+  ['vv', 'w'],
+];
+
+const foldEach = (text: string, table: Record<string, string>) =>
+  [...text].map((ch) => table[ch] ?? ch).join('');
+
+/**
  * What a name looks like, ignoring case, width and lookalike letters: a Cyrillic "а" in "аna"
- * gives the skeleton of "ana". Two names with one skeleton cannot both be registered.
+ * gives the skeleton of "ana", and "eIodie", "e1odie" and "drnitri" those of elodie and dmitri.
+ * Two names with one skeleton cannot both be registered.
  */
 export function usernameSkeleton(name: string): string {
-  return replaceConfusables(name.normalize('NFKC')).normalize('NFKC').toLowerCase();
+  const written = name.normalize('NFKC').replace(/\p{Script=Cherokee}/gu, (ch) => ch.toUpperCase());
+  const plain = replaceConfusables(foldEach(written, LOOKALIKE_BEFORE)).normalize('NFKC');
+  const folded = foldEach(plain, LOOKALIKE_AFTER).toLowerCase();
+  return LOOKALIKE_RUNS.reduce((text, [run, letter]) => text.replaceAll(run, letter), folded);
 }

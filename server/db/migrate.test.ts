@@ -79,6 +79,7 @@ describeEachDatabase('migrations', (database) => {
         '0001-initial',
         '0100-search-index',
         '0200-abuse-limits',
+        '0210-lookalike-names',
         '0300-list-indexes',
         '0301-media-variants',
         '0302-listing-changes',

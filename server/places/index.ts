@@ -4,12 +4,17 @@ import fp from 'fastify-plugin';
 import { AppError } from '../errors.ts';
 import { sharedGazetteer } from './dataset.ts';
 import { MAX_SUGGESTIONS, type Gazetteer } from './gazetteer.ts';
+import { GeocodeBudget, type GeocodeBudgetOptions } from './geocode-budget.ts';
 import { AutocompleteReply, BatchGeocodeBody, BatchGeocodeReply, GeocodeReply } from './schema.ts';
 
 export interface PlacesOptions {
   /** When set, every /places/ request must carry it (`key` query value or X-Places-Key header). */
   placesKey?: string;
+  /** Batch geocoding per client address; by default enough to open a large map twice a minute. */
+  geocodeBudget?: GeocodeBudgetOptions;
 }
+
+const DEFAULT_GEOCODE_BUDGET: GeocodeBudgetOptions = { places: 2000, windowSeconds: 60 };
 
 const DEFAULT_SUGGESTIONS = 5;
 const GEOCODE_RESULTS = 5;
@@ -67,19 +72,31 @@ async function placeRoutes(
     },
   );
 
+  const budget = new GeocodeBudget(opts.geocodeBudget ?? DEFAULT_GEOCODE_BUDGET);
   app.post(
     '/geocode',
     {
-      // A thousand place texts of up to 500 characters each.
+      // A full batch of the longest addresses, each character escaped as a surrogate pair.
       bodyLimit: 1024 * 1024,
       schema: {
         body: BatchGeocodeBody,
         response: { 200: BatchGeocodeReply },
       },
     },
-    async (request: FastifyRequest<{ Body: BatchGeocodeBody }>): Promise<BatchGeocodeReply> => {
+    async (request: FastifyRequest<{ Body: BatchGeocodeBody }>, reply) => {
+      // A place asked twice is looked up once, and only what is looked up is counted.
+      const distinct = new Set(request.body.addresses);
+      if (!budget.take(request.ip, distinct.size)) {
+        reply.header('retry-after', String(budget.secondsLeft()));
+        throw new AppError(
+          429,
+          'rate_limited',
+          'Too many places geocoded from this address, try again in a minute',
+        );
+      }
       const places = gazetteer();
-      return { results: request.body.addresses.map((address) => geocode(places, address)) };
+      const answers = new Map([...distinct].map((address) => [address, geocode(places, address)]));
+      return { results: request.body.addresses.map((address) => answers.get(address)!) };
     },
   );
 }
@@ -93,7 +110,7 @@ function geocode(gazetteer: Gazetteer, address: string): GeocodeReply {
 
 /** A query value as text: the first of repeated values, "" when absent. */
 function firstText(value: unknown): string {
-  const first = Array.isArray(value) ? value[0] : value;
+  const first: unknown = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : '';
 }
 

@@ -109,6 +109,47 @@ describe('geocoding', () => {
   });
 });
 
+describe('the cost of batch geocoding', () => {
+  const batch = (app: FastifyInstance, addresses: string[], remoteAddress = '10.0.0.1') =>
+    app.inject({ method: 'POST', url: '/places/geocode', body: { addresses }, remoteAddress });
+
+  it('refuses more than a batch at once, saying how many it takes', async () => {
+    const reply = await batch(open, Array(MAX_BATCH_ADDRESSES + 1).fill('Porto'));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      field: 'addresses',
+      message: `addresses: must NOT have more than ${MAX_BATCH_ADDRESSES} items`,
+    });
+  });
+
+  it('limits the places each client address has geocoded, counting each place once', async () => {
+    const app = await placesApp({ geocodeBudget: { places: 5, windowSeconds: 60 } });
+    try {
+      const ok = await batch(app, ['Porto', 'Porto', 'Lisbon', 'Porto']);
+      expect(ok.statusCode).toBe(200);
+      expect(ok.json().results.map((r: { status: string }) => r.status)).toEqual(
+        Array(4).fill('OK'),
+      );
+      expect((await batch(app, ['Berlin', 'Madrid', 'Paris'])).statusCode).toBe(200);
+      const refused = await batch(app, ['Rome']);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({
+        code: 'rate_limited',
+        message: 'Too many places geocoded from this address, try again in a minute',
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await batch(app, ['Rome'], '10.0.0.2')).statusCode).toBe(200);
+      // A single lookup is cheap, and stays open.
+      expect(
+        (await app.inject({ url: '/places/geocode?address=Rome', remoteAddress: '10.0.0.1' }))
+          .statusCode,
+      ).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('the places key', () => {
   const routes = [
     { method: 'GET' as const, url: '/places/autocomplete?input=porto' },

@@ -1,7 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Most addresses one batch geocoding request may carry. */
-export const MAX_BATCH_ADDRESSES = 1000;
+/**
+ * Most addresses one batch geocoding request may carry: the map sends the distinct places of the
+ * listings it could not place by their coordinates, split into batches of this size.
+ */
+export const MAX_BATCH_ADDRESSES = 100;
 
 const LatLng = { lat: Type.Number(), lng: Type.Number() };
 

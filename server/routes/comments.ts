@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { actingUser } from '../plugins/auth.ts';
 import { COMMENT_BODY_LIMIT } from '../lib/body-limits.ts';
 import { nowIso, requiredText } from '../lib/forms.ts';
+import { honestProse } from '../lib/honest-text.ts';
 import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
@@ -24,7 +25,7 @@ const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const sender = actingUser(request, request.body.sender, 'sender');
-      const text = requiredText(request.body.text, 'text');
+      const text = honestProse(requiredText(request.body.text, 'text'), 'text');
       const product = await namedListing(products, request.body.product_id, 'product_id');
       // The name and picture shown beside the comment are the sender's own, never the body's.
       const [username, profile] = await Promise.all([

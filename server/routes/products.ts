@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { actingUser, sessionUser } from '../plugins/auth.ts';
 import { badField, forbidden, notFound } from '../errors.ts';
 import { nowIso, requiredText, toAmount, toDateTime, toId, toYesNo, pathId } from '../lib/forms.ts';
+import { honestProse } from '../lib/honest-text.ts';
 import { PageQuery } from '../lib/paging.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository, type ProductChanges } from '../repositories/products.ts';
@@ -35,10 +36,12 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     body: Omit<ListingPatchBody, 'status'>,
   ): Promise<ProductChanges> {
     const changes: ProductChanges = {};
-    if (body.title !== undefined) changes.title = requiredText(body.title, 'title');
+    if (body.title !== undefined)
+      changes.title = honestProse(requiredText(body.title, 'title'), 'title');
     if (body.price !== undefined) changes.price = toAmount(body.price, 'price');
-    if (body.body !== undefined) changes.body = body.body;
-    if (body.location !== undefined) changes.location = body.location.trim();
+    if (body.body !== undefined) changes.body = honestProse(body.body, 'body');
+    if (body.location !== undefined)
+      changes.location = honestProse(body.location, 'location').trim();
     if (body.condition !== undefined) changes.condition = body.condition;
     if (body.type !== undefined) changes.type = body.type;
     if (body.warranty !== undefined) changes.warranty = toYesNo(body.warranty) ? 1 : 0;

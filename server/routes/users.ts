@@ -14,6 +14,7 @@ import { SMALL_BODY_LIMIT } from '../lib/body-limits.ts';
 import { AppError, badField, conflict, forbidden, notFound, tooManyRequests } from '../errors.ts';
 import { UserRepository, usernameKey } from '../repositories/users.ts';
 import { pathId } from '../lib/forms.ts';
+import { honestLine, honestProse } from '../lib/honest-text.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -106,8 +107,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const created = await users.createProfile({
         user_id: userId,
         image,
-        location: request.body.location?.trim() ?? '',
-        phone: request.body.phone?.trim() || null,
+        location: honestProse(request.body.location ?? '', 'location').trim(),
+        phone: honestLine(request.body.phone ?? '', 'phone').trim() || null,
       });
       if (!created) throw conflict('This user already has a profile', 'user');
       return reply.code(201).send(created);
@@ -132,8 +133,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { image, location, phone } = request.body;
       const changes = {
         ...(image !== undefined && { image: await app.preparePicture(request, image, 'image') }),
-        ...(location !== undefined && { location: location?.trim() ?? '' }),
-        ...(phone !== undefined && { phone: phone?.trim() || null }),
+        ...(location !== undefined && { location: honestProse(location ?? '', 'location').trim() }),
+        ...(phone !== undefined && { phone: honestLine(phone ?? '', 'phone').trim() || null }),
       };
       const updated = await users.updateProfile(userId, changes);
       if (updated) return updated;

@@ -29,7 +29,11 @@ async function main(): Promise<number> {
     const result = await seedDemo(db, { password, listings });
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     console.log(`Seeded ${result.listings} listings in ${seconds} s.`);
-    announcePassword(result, config.seedPassword === undefined ? password : undefined);
+    announcePassword(
+      result,
+      config.seedPassword === undefined ? password : undefined,
+      config.dataDir,
+    );
     return 0;
   } finally {
     await db.destroy();

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import {
   createTestDatabase,
@@ -9,7 +12,7 @@ import {
 } from '../test/databases.ts';
 import { demoListings, demoUsers } from './demo-content.ts';
 import { maxFeatured, planSeed } from './demo-plan.ts';
-import { seedIfEmpty } from './index.ts';
+import { PASSWORD_FILE, seedIfEmpty } from './index.ts';
 import { seedDemo } from './seed.ts';
 
 const password = 'demo-pass-1234';
@@ -94,34 +97,78 @@ describe('seeding without SEED_PASSWORD', () => {
   let database: TestDatabase;
   let app: FastifyInstance;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     database = await createTestDatabase('sqlite');
     app = await buildApp(testConfig(database), { logger: false });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await app.close();
     await database.dispose();
   });
 
-  it('prints a generated password once, which then logs in', async () => {
+  /** Seeds with a generated password, printing to a console that is a terminal or a log. */
+  async function seedPrinting(isTerminal: boolean): Promise<string[]> {
     const printed: string[] = [];
-    const spy = vi
-      .spyOn(console, 'log')
-      .mockImplementation((line: string) => void printed.push(line));
-    try {
-      await seedIfEmpty(app.db, testConfig(database), app.log);
-    } finally {
-      spy.mockRestore();
-    }
+    const spy = vi.spyOn(console, 'log');
+    await seedIfEmpty(app.db, testConfig(database), app.log, {
+      isTerminal,
+      log: (line) => void printed.push(line),
+    });
+    // Nothing else reaches the console, which may be the log.
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    return printed;
+  }
+
+  const logsIn = async (password: string | undefined) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/users/login/',
+        payload: { username: demoUsers[0].username, password },
+      })
+    ).statusCode === 200;
+
+  it('prints a generated password once on a terminal, which then logs in', async () => {
+    const printed = await seedPrinting(true);
     expect(printed).toHaveLength(1);
     const generated = /password (\S+) /.exec(printed[0])?.[1];
     expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/users/login/',
-      payload: { username: demoUsers[0].username, password: generated },
-    });
-    expect(login.statusCode).toBe(200);
+    expect(await logsIn(generated)).toBe(true);
+    expect(existsSync(join(database.dataDir, PASSWORD_FILE))).toBe(false);
+  });
+
+  it('writes it to a file only its owner may read when the console goes to a log', async () => {
+    const file = join(database.dataDir, PASSWORD_FILE);
+    // A file left from an earlier seed, readable by all, is replaced, not reused.
+    writeFileSync(file, 'old\n', { mode: 0o644 });
+    const printed = await seedPrinting(false);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain(file);
+    const generated = readFileSync(file, 'utf8').trim();
+    expect(generated).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(printed[0]).not.toContain(generated);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await logsIn(generated)).toBe(true);
+  });
+
+  it('takes a console redirected to a file for a log', async () => {
+    const fresh = await createTestDatabase('sqlite');
+    try {
+      const output = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/seed/cli.ts', '--listings', '3'],
+        {
+          env: { ...process.env, DATA_DIR: fresh.dataDir, DATABASE_URL: '', SEED_PASSWORD: '' },
+          encoding: 'utf8',
+        },
+      );
+      const file = join(fresh.dataDir, PASSWORD_FILE);
+      expect(output).toContain(`written to ${file}`);
+      expect(output).not.toContain(readFileSync(file, 'utf8').trim());
+    } finally {
+      await fresh.dispose();
+    }
   });
 });
 

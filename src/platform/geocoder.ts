@@ -35,7 +35,7 @@ const NOT_ASKED: GeocodeAnswer = { status: 'ERROR', results: [] };
 /**
  * The place service's geocoder for a screen that asks once per address. Addresses asked in the
  * same tick travel together in batch requests, and answers are kept for the session, so a map of
- * a thousand listings costs one request, and opening it again costs none.
+ * a thousand listings costs a few requests, and opening it again costs none.
  */
 export class BrowserGeocoder implements Geocoder {
   private readonly client: BatchGeocoding;

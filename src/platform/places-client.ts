@@ -23,7 +23,7 @@ export function placesSettings(): PlacesSettings {
 }
 
 /** Most addresses the service takes in one batch request. */
-export const GEOCODE_BATCH_SIZE = 1000;
+export const GEOCODE_BATCH_SIZE = 100;
 
 export interface GeocodeAnswer {
   status: GeocodeStatus;

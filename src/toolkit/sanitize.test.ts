@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { escapeHtml } from './escape-html';
-import { sanitizeHtml } from './sanitize';
+import { LINK_HOST_ATTRIBUTE, sanitizeHtml } from './sanitize';
 import { prepareHappyDom } from './fixtures/happy-dom';
 
 prepareHappyDom();
@@ -83,6 +83,33 @@ describe('sanitizeHtml', () => {
       expect(link.getAttribute('target')).toBe('_blank');
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');
     }
+  });
+
+  it.each([
+    ['an outside link', 'https://evil.example/login?next=/', 'evil.example'],
+    ['a link with a port', 'http://evil.example:8080/x', 'evil.example:8080'],
+    ['a link on this site', '/profile/1', location.host],
+    ['a mail link', 'mailto:seller@example.org', 'mailto:seller@example.org'],
+  ])('names where %s around a picture leads', (_what, href, destination) => {
+    const own = '/media/' + 'c'.repeat(64) + '.png';
+    const clean = parse(
+      sanitizeHtml(`<a href="${href}"><img src="${own}" alt="Session expired"></a>`),
+    );
+    const link = clean.querySelector('a')!;
+    expect(link.querySelector('img')?.getAttribute('src')).toBe(own);
+    expect(link.querySelector(`[${LINK_HOST_ATTRIBUTE}]`)?.textContent).toBe(destination);
+  });
+
+  it('names no host for a link of text alone, and markup cannot pose as the label', () => {
+    const own = '/media/' + 'd'.repeat(64) + '.jpg';
+    const clean = parse(
+      sanitizeHtml(
+        `<a href="https://a.example">text</a><a href="https://b.example"><span data-link-host>bank.example</span><img src="${own}"></a>`,
+      ),
+    );
+    const labels = [...clean.querySelectorAll(`[${LINK_HOST_ATTRIBUTE}]`)];
+    expect(labels.map((label) => label.textContent)).toEqual(['b.example']);
+    expect(labels[0]!.closest('a')?.getAttribute('href')).toBe('https://b.example');
   });
 
   it('turns nothing into the empty text, and escapeHtml makes text inert', () => {

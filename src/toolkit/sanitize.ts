@@ -34,17 +34,37 @@ function getPurifier(): Purifier {
   return purifier;
 }
 
+/** Marks the label that names where a link around a picture leads; markup can never carry it. */
+export const LINK_HOST_ATTRIBUTE = 'data-link-host';
+
+/** The host a link leads to, or the whole address for one without a host (mailto:, tel:). */
+function destinationOf(href: string): string {
+  try {
+    const url = new URL(href, document.baseURI);
+    return url.host || url.href;
+  } catch {
+    return href;
+  }
+}
+
 /**
- * A picture that lost its source would show only as a broken frame, so it goes. Done on the
- * sanitized markup in an inert template: removing nodes while the purifier walks them is not safe.
+ * Finishes sanitized markup in an inert template (changing nodes while the purifier walks them is
+ * not safe): a picture that lost its source would show only as a broken frame, so it goes; a
+ * picture inside a link could show any button or dialog at all, so the link also names the host
+ * it leads to.
  */
-function withoutEmptyPictures(html: string): string {
+function finishPictures(html: string): string {
   if (!html.includes('<img')) return html;
   const template = document.createElement('template');
   template.innerHTML = html;
-  const empty = template.content.querySelectorAll('img:not([src])');
-  if (empty.length === 0) return html;
-  empty.forEach((picture) => picture.remove());
+  template.content.querySelectorAll('img:not([src])').forEach((picture) => picture.remove());
+  for (const link of template.content.querySelectorAll('a[href]')) {
+    if (!link.querySelector('img')) continue;
+    const label = document.createElement('span');
+    label.setAttribute(LINK_HOST_ATTRIBUTE, '');
+    label.textContent = destinationOf(link.getAttribute('href')!);
+    link.append(label);
+  }
   return template.innerHTML;
 }
 
@@ -59,5 +79,5 @@ export function sanitizeHtml(html: string | null | undefined): string {
     // An image map goes with its areas, links that would keep their own target.
     ADD_FORBID_CONTENTS: ['map'],
   });
-  return withoutEmptyPictures(clean);
+  return finishPictures(clean);
 }
