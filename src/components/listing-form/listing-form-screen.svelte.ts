@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, ListingBody } from '../../api/records';
 import { asJpegDataUrl } from '../../platform/picture-picker';
 import { LocationFormScreen } from '../location-picker/location-form-screen.svelte';
-import { reportFailure } from '../../pages/shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 import {
   listingPictureOptions,
   pickPicture,

@@ -11,7 +11,7 @@ import type {
 import type { NavParams } from '../../toolkit/nav';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
-import { reportFailure } from '../shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 import { ProfilePicture } from './profile-picture.svelte';
 import type { LoadState } from '../../toolkit/load-state';
 import { ActivityTab } from './tabs/activity-tab.svelte';

@@ -1,10 +1,9 @@
 import type { PagedReply } from '../../api/pipeline';
 import { readPage } from '../../api/paging';
 import type { Id } from '../../api/records';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { LoadState, MoreState } from '../../toolkit/load-state';
 import { recordsOf, type Received } from './listings';
-import { logFailure } from './report-failure';
+import { logFailure, type DiagnosticLog } from '../../platform/diagnostic-log';
 
 export interface PagedListSource {
   /** Records per page; `Infinity` for a list that comes whole. */

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/services';
 import type { Id, UserBase, UserProfile } from '../../api/records';
-import { logFailure } from '../shared/report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 
 /** Who is logged in on the product screen, and the records that go out with what they send. */
 export class SenderRecords {

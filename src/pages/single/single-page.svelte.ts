@@ -7,7 +7,7 @@ import { formatDate } from '../../toolkit/format-date';
 import { LoginPage, MapPage } from '../screens';
 import { isAvailable, sortByKey, statusLabelOf } from '../shared/listings';
 import { listingLink } from '../shared/listing-address';
-import { logFailure, reportFailure } from '../shared/report-failure';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
 import { CommentThread } from './comment-thread.svelte';
 import { ListingDeals } from './listing-deals.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';

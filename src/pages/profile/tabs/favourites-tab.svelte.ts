@@ -2,7 +2,7 @@ import { isNotFound } from '../../../api/pipeline';
 import type { Product } from '../../../api/records';
 import type { LoadState } from '../../../toolkit/load-state';
 import type { Received } from '../../shared/listings';
-import { logFailure } from '../../shared/report-failure';
+import { logFailure } from '../../../platform/diagnostic-log';
 import { isListingId } from '../profile-rows';
 import type { ProfileContext } from './profile-context';
 
