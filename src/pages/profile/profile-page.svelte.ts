@@ -162,8 +162,9 @@ export class ProfilePage {
 
   getUserProfile(): void {
     const { profile } = this.services;
-    profile.getUserBase().then((base) => (this.user_base = base));
-    profile.getUserProfile().then((record) => (this.user_profile = record));
+    // Failing cache reads are left to the global error handler.
+    void profile.getUserBase().then((base) => (this.user_base = base));
+    void profile.getUserProfile().then((record) => (this.user_profile = record));
   }
 
   private withUser(): Id | null {

@@ -44,6 +44,7 @@ export class PagedList<T> {
   first: unknown = $state.raw(undefined);
 
   private next: Id | null = null;
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity -- bookkeeping no view reads
   private seen = new Set<unknown>();
   /** Counts the requests for a first page. */
   private run = 0;

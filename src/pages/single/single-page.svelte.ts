@@ -172,15 +172,16 @@ export class SinglePage {
   }
 
   checkFav(id: unknown): void {
-    this.services.favourites.check(id).then((answer) => (this.isFav = answer === true));
+    // Failing favourite-store operations are left to the global error handler.
+    void this.services.favourites.check(id).then((answer) => (this.isFav = answer === true));
   }
 
   favourite(id: unknown): void {
-    this.services.favourites.set(id).then(() => this.checkFav(id));
+    void this.services.favourites.set(id).then(() => this.checkFav(id));
   }
 
   removeFavourite(id: unknown): void {
-    this.services.favourites.remove(id).then(() => this.checkFav(id));
+    void this.services.favourites.remove(id).then(() => this.checkFav(id));
   }
 
   description(): void {

@@ -61,7 +61,7 @@ export class UnreadActivity {
     if (!this.stopListening) return;
     const read = ++this.reads;
     const { api, checkUser, log } = this.deps;
-    checkUser.get().then((id) => {
+    void checkUser.get().then((id) => {
       if (read !== this.reads) return;
       if (id === null || id === undefined) {
         this.count = 0;

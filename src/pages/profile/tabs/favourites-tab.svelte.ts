@@ -28,7 +28,8 @@ export class FavouritesTab {
     const run = ++this.run;
     const { favourites } = this.context.services;
     this.state = 'loading';
-    favourites.get().then((ids) => {
+    // A failing store read is left to the global error handler.
+    void favourites.get().then((ids) => {
       if (run !== this.run) return;
       const wanted = Array.isArray(ids) ? ids : [];
       let outstanding = wanted.length;
