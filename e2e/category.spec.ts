@@ -91,7 +91,7 @@ test.describe('Category', () => {
     // Shown as a category without listings, whatever the demo data holds.
     await page.route(forCategory(chosen.id), async (route) => {
       const reply = await route.fetch();
-      route.fulfill({ response: reply, json: { ...(await reply.json()), products: [] } });
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), products: [] } });
     });
     const screen = await openCategoryFromHome(page, chosen.cat_title);
     await expect(

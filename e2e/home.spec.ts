@@ -1,6 +1,7 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
 import { topScreen } from './helpers/screens';
+import { FEATURED_PAGE, FRESH_COUNT } from '../common/strip-sizes';
 
 interface Listing {
   id: number;
@@ -38,9 +39,13 @@ test.describe('Home', () => {
     const api = await request.newContext({ baseURL });
     const categories = await accepted<{ cat_title: string }[]>(await api.get('/api/categories/'));
     // The page Home asks for: the whole list may still be its cached copy from before our two.
-    const products = await accepted<Listing[]>(await api.get('/api/products/?limit=12'));
-    const featured = await accepted<Listing[]>(await api.get('/api/featured/?limit=12'));
-    const newest = [...products].sort((a, b) => b.id - a.id).slice(0, 12);
+    const products = await accepted<Listing[]>(
+      await api.get(`/api/products/?limit=${FRESH_COUNT}`),
+    );
+    const featured = await accepted<Listing[]>(
+      await api.get(`/api/featured/?limit=${FEATURED_PAGE}`),
+    );
+    const newest = [...products].sort((a, b) => b.id - a.id).slice(0, FRESH_COUNT);
 
     const home = await openHome(page);
     const categoryStrip = home.getByRole('group', { name: 'Categories' });

@@ -17,6 +17,7 @@ async function recordDialler(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const dialled: string[] = [];
     (window as unknown as { dialled: string[] }).dialled = dialled;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the anchor as `this`
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.href.startsWith('tel:')) dialled.push(this.href);

@@ -87,7 +87,7 @@ test.describe('app shell', () => {
         page.evaluate(() =>
           (
             window as unknown as { swapnestLog: { lines: { parts: unknown[] }[] } }
-          ).swapnestLog.lines.map((l) => `${l.parts[0]} ${String(l.parts[1])}`),
+          ).swapnestLog.lines.map((l) => `${String(l.parts[0])} ${String(l.parts[1])}`),
         ),
       )
       .toEqual(

@@ -113,7 +113,7 @@ try {
     console.log(`HTML reports written to ${args.report}`);
   }
 } finally {
-  await chrome?.kill();
+  chrome?.kill();
   front?.close();
   if (service) await stopService(service);
   rmSync(workDir, { recursive: true, force: true });

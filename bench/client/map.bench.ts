@@ -58,10 +58,12 @@ interface Sample {
 /** The map is drawn: markers placed, and every basemap tile in view has been drawn. */
 function mapDrawn(): boolean {
   // Runs in the page; this file is not compiled against the DOM's types.
-  const doc = (globalThis as unknown as { document: { querySelector(s: string): any } }).document;
+  const doc = (
+    globalThis as unknown as { document: { querySelector(s: string): ElementLike | null } }
+  ).document;
   const top = doc.querySelector('.nav-screen:not([inert])');
   if (!top) return false;
-  const tiles = [...top.querySelectorAll('.leaflet-tile')] as { classList: DOMTokenListLike }[];
+  const tiles = [...top.querySelectorAll('.leaflet-tile')];
   const markers = top.querySelectorAll('.leaflet-marker-icon').length;
   return (
     markers > 0 &&
@@ -70,6 +72,10 @@ function mapDrawn(): boolean {
   );
 }
 type DOMTokenListLike = { contains(name: string): boolean };
+type ElementLike = {
+  classList: DOMTokenListLike;
+  querySelectorAll(s: string): Iterable<ElementLike> & { length: number };
+};
 
 async function measure(browser: Browser, profile: Profile): Promise<Sample> {
   const context = await browser.newContext({

@@ -50,8 +50,9 @@ describeEachDatabase('paged lists', (database) => {
   const get = (url: string, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url: `/api/${url}`, headers });
 
-  const recordsOf = (url: string, body: any): { id: number }[] =>
-    url.startsWith('categories/') ? body.products : body;
+  type Records = { id: number }[];
+  const recordsOf = (url: string, body: unknown): Records =>
+    url.startsWith('categories/') ? (body as { products: Records }).products : (body as Records);
 
   /** Follows the Link headers from the first page to the last; returns every id and page size. */
   async function walk(url: string) {

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badField, conflict, forbidden, notFound } from '../errors.ts';
 import {
   checkAnswer,
@@ -15,6 +15,9 @@ import type { ProductRecord } from '../schemas/products.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import { Accepted, OfferDeleted } from '../schemas/offers.ts';
+
+/** The app as a route module receives it. */
+type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0];
 
 /** The listing a body field names; a 400 on that field when there is none. */
 export async function namedListing(
@@ -43,8 +46,7 @@ export function checkWantedListing(product: ProductRecord, userId: number, field
  * (401 without a session, 403 for anyone else).
  */
 export function ownListRoute(
-  // Any type provider: the route declares its own schemas.
-  app: FastifyInstance<any, any, any, any, any>,
+  app: RouteApp,
   url: string,
   record: TSchema,
   load: (userId: number) => Promise<unknown[]>,
@@ -69,8 +71,7 @@ export function ownListRoute(
  * listing. A declined one is kept so its sender can see the answer; it leaves the receiver's list.
  */
 export function answerRoutes(
-  // Any type provider: the routes declare their own schemas.
-  app: FastifyInstance<any, any, any, any, any>,
+  app: RouteApp,
   exchanges: ExchangeRepository,
   kind: ExchangeKind,
   base: string,

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
 import { DEFAULT_CATEGORIES } from './default-categories.ts';
 import { migrateToLatest } from '../db/migrate.ts';

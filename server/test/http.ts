@@ -3,6 +3,7 @@ import sharp from 'sharp';
 
 export interface Reply {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON of any shape, read freely by the tests
   body: any;
   headers: Record<string, unknown>;
 }

@@ -7,7 +7,7 @@ import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
 import { createApi } from '../api/endpoints';
 import { BrowserKeyValueStore } from '../platform/key-value-store';
-import { ConsoleLog } from '../platform/diagnostic-log';
+import { ConsoleLog, logFailure, reportFailure } from '../platform/diagnostic-log';
 import { NavStack } from '../toolkit/nav-stack.svelte';
 import { Menus } from '../toolkit/menu-controller.svelte';
 import { Alerts } from '../toolkit/alert-controller.svelte';
@@ -36,16 +36,15 @@ export function createServices(): ShellServices {
   const log = new ConsoleLog();
   const store = new BrowserKeyValueStore();
   const api = createApi(createPipeline({ basePath: environment.APIPath }));
-  let services: ShellServices;
   const checkUser = createCheckUserProvider(store);
   const nav = new NavStack<AppServices>(() => services, {
-    onError: (error) => log.log('error', error),
+    onError: reportFailure(log),
     onScreenFailed: (error) => {
-      log.log('error', error);
-      services.toasts.present({ message: SCREEN_NOT_OPENED, duration: 3000 });
+      logFailure(log, error);
+      services.toasts.present({ message: SCREEN_NOT_OPENED });
     },
   });
-  services = {
+  const services: ShellServices = {
     nav,
     menu: new Menus(),
     alerts: new Alerts(),

@@ -1,4 +1,4 @@
-import type { DiagnosticLog } from '../platform/diagnostic-log';
+import { logFailure, type DiagnosticLog } from '../platform/diagnostic-log';
 
 /** What the handler listens on; a window in the app, a plain EventTarget in tests. */
 export type ErrorSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
@@ -11,12 +11,12 @@ export type ErrorSource = Pick<Window, 'addEventListener' | 'removeEventListener
 export function installGlobalErrorHandler(source: ErrorSource, log: DiagnosticLog): () => void {
   const onError = (event: Event) => {
     const e = event as ErrorEvent;
-    log.log('error', e.error ?? e.message);
+    logFailure(log, e.error ?? e.message);
     // Handled here; the browser need not report it again.
     event.preventDefault();
   };
   const onRejection = (event: Event) => {
-    log.log('error', (event as PromiseRejectionEvent).reason);
+    logFailure(log, (event as PromiseRejectionEvent).reason);
     event.preventDefault();
   };
   source.addEventListener('error', onError);

@@ -4,7 +4,7 @@ import type { StatusBar } from '../platform/status-bar';
 import type { SplashScreen } from '../platform/splash-screen';
 import type { PlatformReady } from '../platform/platform-ready';
 import { HomePage as HomeScreen } from '../pages/home/home-page.svelte';
-import { logFailure, reportFailure } from '../pages/shared/report-failure';
+import { logFailure, reportFailure } from '../platform/diagnostic-log';
 import {
   AddPage,
   HomePage,

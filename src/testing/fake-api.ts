@@ -8,9 +8,15 @@ export interface PendingCall {
   method: ApiMethod;
   args: unknown[];
   settled: boolean;
-  resolve(value: unknown): void;
-  reject(failure?: RequestFailure): void;
+  resolve: (value: unknown) => void;
+  reject: (failure?: RequestFailure) => void;
 }
+
+const SERVER_ERROR: RequestFailure = {
+  kind: 'status',
+  status: 500,
+  statusText: 'Internal Server Error',
+};
 
 /**
  * An `Api` whose calls stay pending until the test answers them, so tests choose the order in
@@ -46,14 +52,14 @@ export class FakeApi {
         call.settled = true;
         resolve(structuredClone(value));
       },
-      reject: (failure = { kind: 'status', status: 500, statusText: 'Internal Server Error' }) => {
+      reject: (failure = SERVER_ERROR) => {
         call.settled = true;
         reject(new RequestError(failure));
       },
     };
     this.calls.push(call);
     const auto = this.auto.get(method);
-    if (auto) auto(args).then(call.resolve, (f: RequestFailure) => call.reject(f));
+    if (auto) auto(args).then(call.resolve, (error: RequestError) => call.reject(error.failure));
     return promise;
   }
 
@@ -69,11 +75,7 @@ export class FakeApi {
 
   /** Fails every later call of `method`. */
   failWith(method: ApiMethod, failure?: RequestFailure): this {
-    this.auto.set(method, () =>
-      Promise.reject(
-        failure ?? { kind: 'status', status: 500, statusText: 'Internal Server Error' },
-      ),
-    );
+    this.auto.set(method, () => Promise.reject(new RequestError(failure ?? SERVER_ERROR)));
     return this;
   }
 

@@ -21,7 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('sessions').addColumn('last_seen_at', 'text').execute();
   await db
     .updateTable('sessions')
-    .set((eb: any) => ({ last_seen_at: eb.ref('created_at') }))
+    .set((eb) => ({ last_seen_at: eb.ref('created_at') }))
     .execute();
 
   // A visitor is known by address, a logged-in reporter by account.
@@ -58,7 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   const users = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
   const skeletons = new Set<string>();
   for (const user of users) {
-    const skeleton = usernameSkeleton(user.username);
+    const skeleton = usernameSkeleton(user.username as string);
     if (skeletons.has(skeleton)) continue;
     skeletons.add(skeleton);
     await db

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, ListingBody } from '../../api/records';
 import { asJpegDataUrl } from '../../platform/picture-picker';
 import { LocationFormScreen } from '../location-picker/location-form-screen.svelte';
-import { reportFailure } from '../../pages/shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 import {
   listingPictureOptions,
   pickPicture,
@@ -43,7 +43,8 @@ export abstract class ListingFormScreen extends LocationFormScreen {
   }
 
   protected getUser(): void {
-    this.services.checkUser.get().then((id) => (this.user_id = id));
+    // A failing read is left to the global error handler; the form then acts as logged out.
+    void this.services.checkUser.get().then((id) => (this.user_id = id));
   }
 
   // The picture is sent as JPEG data: the service cannot read a reference to a file on the

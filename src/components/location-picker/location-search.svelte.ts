@@ -1,6 +1,5 @@
 import type { PlaceSearch, PlaceSuggestion } from '../../platform/place-search';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import { logFailure } from '../../pages/shared/report-failure';
+import { logFailure, type DiagnosticLog } from '../../platform/diagnostic-log';
 
 /** Typing faster than this sends only the last text. */
 export const SUGGEST_DELAY_MS = 150;

@@ -8,7 +8,7 @@ import {
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
-import { reportFailure } from '../shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 
 export const UPDATED = 'Your product was succesfully updated.';
 /** What a draft of the form keeps; a picture is picked again. */

@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { MapPoint, Product } from '../../api/records';
 import type { GeocodeStatus } from '../../platform/geocoder';
 import type { LatLng } from '../../platform/map-service';
-import { logFailure } from '../shared/report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 import { hasCoordinates, locationOf } from './map-records';
 
 // Where listings and the map's first view stand, for a service or a listing without coordinates.

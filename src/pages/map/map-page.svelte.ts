@@ -12,7 +12,7 @@ import type {
 } from '../../platform/map-service';
 import { leafletMaps } from '../../platform/map-leaflet';
 import { SinglePage } from '../screens';
-import { logFailure } from '../shared/report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 import { placeEveryListing, placeListing, startWithoutPosition } from './map-lookup';
 import { chosenPoint, markersFor } from './map-markers';
 import { clusterPoints, fanOffsets, POINTS_ZOOM, serviceBounds } from './map-places';

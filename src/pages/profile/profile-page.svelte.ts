@@ -11,7 +11,7 @@ import type {
 import type { NavParams } from '../../toolkit/nav';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
-import { reportFailure } from '../shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 import { ProfilePicture } from './profile-picture.svelte';
 import type { LoadState } from '../../toolkit/load-state';
 import { ActivityTab } from './tabs/activity-tab.svelte';
@@ -162,8 +162,9 @@ export class ProfilePage {
 
   getUserProfile(): void {
     const { profile } = this.services;
-    profile.getUserBase().then((base) => (this.user_base = base));
-    profile.getUserProfile().then((record) => (this.user_profile = record));
+    // Failing cache reads are left to the global error handler.
+    void profile.getUserBase().then((base) => (this.user_base = base));
+    void profile.getUserProfile().then((record) => (this.user_profile = record));
   }
 
   private withUser(): Id | null {

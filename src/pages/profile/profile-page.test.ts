@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/fake-api';
-import type { ProfilePage, ProfileTab } from './profile-page.svelte';
+import type { ProfileTab } from './profile-page.svelte';
 import { productRowText } from './profile-rows';
 import { EditProductPage, HomePage, LoginPage, SinglePage } from '../screens';
 import { ann, annProfile, openProfile, recordCalls, reply } from './profile-fixture';
@@ -24,7 +24,7 @@ describe('ProfilePage loading', () => {
     expect(page.user_products.map(productRowText)).toEqual(['Lamp at $12.50']);
   });
 
-  it.each<[ProfileTab, 'getUserTrades' | 'getUserOffers', keyof ProfilePage]>([
+  it.each<[ProfileTab, 'getUserTrades' | 'getUserOffers', 'user_trades' | 'user_offers']>([
     ['trades', 'getUserTrades', 'user_trades'],
     ['offers', 'getUserOffers', 'user_offers'],
   ])(

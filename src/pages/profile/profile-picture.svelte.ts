@@ -1,7 +1,7 @@
 import type { Id, UserProfile } from '../../api/records';
 import { asJpegDataUrl, type PictureOptions } from '../../platform/picture-picker';
 import type { Received } from '../shared/listings';
-import { logFailure, reportFailure } from '../shared/report-failure';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
 import type { ProfileContext } from './tabs/profile-context';
 
 /** The picker options for a new avatar: small enough to travel inside every comment body. */

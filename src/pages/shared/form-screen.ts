@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
 import { HomePage } from '../screens';
 import { fieldMessage, type FormKind } from './field-errors';
-import { logFailure } from './report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 
 /**
  * What the account and listing forms do alike beside their own request: the alert for a refused

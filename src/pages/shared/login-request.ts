@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Id, LoginBody } from '../../api/records';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { fieldMessage } from './field-errors';
-import { logFailure } from './report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 
 export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 

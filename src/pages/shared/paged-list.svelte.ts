@@ -1,10 +1,9 @@
 import type { PagedReply } from '../../api/pipeline';
 import { readPage } from '../../api/paging';
 import type { Id } from '../../api/records';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { LoadState, MoreState } from '../../toolkit/load-state';
 import { recordsOf, type Received } from './listings';
-import { logFailure } from './report-failure';
+import { logFailure, type DiagnosticLog } from '../../platform/diagnostic-log';
 
 export interface PagedListSource {
   /** Records per page; `Infinity` for a list that comes whole. */
@@ -45,6 +44,7 @@ export class PagedList<T> {
   first: unknown = $state.raw(undefined);
 
   private next: Id | null = null;
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity -- bookkeeping no view reads
   private seen = new Set<unknown>();
   /** Counts the requests for a first page. */
   private run = 0;

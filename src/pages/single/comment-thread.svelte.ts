@@ -2,7 +2,7 @@ import type { AppServices } from '../../app/services';
 import type { Comment, Id, Product } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
 import { Busy } from '../shared/busy.svelte';
-import { reportFailure } from '../shared/report-failure';
+import { reportFailure } from '../../platform/diagnostic-log';
 import { shown } from './listing-text';
 import type { SenderRecords } from './sender-records.svelte';
 

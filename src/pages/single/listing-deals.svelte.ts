@@ -4,7 +4,7 @@ import { escapeHtml } from '../../toolkit/escape-html';
 import { TradeDetailsPage } from '../screens';
 import { Busy } from '../shared/busy.svelte';
 import { priceText } from '../shared/money';
-import { logFailure, reportFailure } from '../shared/report-failure';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
 import { shown } from './listing-text';
 import type { SenderRecords } from './sender-records.svelte';
 

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/services';
 import type { Id, UserBase, UserProfile } from '../../api/records';
-import { logFailure } from '../shared/report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 
 /** Who is logged in on the product screen, and the records that go out with what they send. */
 export class SenderRecords {
@@ -16,7 +16,8 @@ export class SenderRecords {
 
   /** Reads the identity, and the cached records only when somebody is logged in. */
   read(): void {
-    this.services.checkUser.get().then((id) => {
+    // Failing store reads are left to the global error handler.
+    void this.services.checkUser.get().then((id) => {
       if (id === null || id === undefined) return;
       this.user_id = id;
       this.readCached();
@@ -24,8 +25,8 @@ export class SenderRecords {
   }
 
   readCached(): void {
-    this.services.profile.getUserBase().then((base) => (this.user_base = base));
-    this.services.profile.getUserProfile().then((profile) => (this.user_profile = profile));
+    void this.services.profile.getUserBase().then((base) => (this.user_base = base));
+    void this.services.profile.getUserProfile().then((profile) => (this.user_profile = profile));
   }
 
   /**

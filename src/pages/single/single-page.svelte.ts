@@ -7,7 +7,7 @@ import { formatDate } from '../../toolkit/format-date';
 import { LoginPage, MapPage } from '../screens';
 import { isAvailable, sortByKey, statusLabelOf } from '../shared/listings';
 import { listingLink } from '../shared/listing-address';
-import { logFailure, reportFailure } from '../shared/report-failure';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
 import { CommentThread } from './comment-thread.svelte';
 import { ListingDeals } from './listing-deals.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
@@ -172,15 +172,16 @@ export class SinglePage {
   }
 
   checkFav(id: unknown): void {
-    this.services.favourites.check(id).then((answer) => (this.isFav = answer === true));
+    // Failing favourite-store operations are left to the global error handler.
+    void this.services.favourites.check(id).then((answer) => (this.isFav = answer === true));
   }
 
   favourite(id: unknown): void {
-    this.services.favourites.set(id).then(() => this.checkFav(id));
+    void this.services.favourites.set(id).then(() => this.checkFav(id));
   }
 
   removeFavourite(id: unknown): void {
-    this.services.favourites.remove(id).then(() => this.checkFav(id));
+    void this.services.favourites.remove(id).then(() => this.checkFav(id));
   }
 
   description(): void {

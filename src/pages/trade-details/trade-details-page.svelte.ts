@@ -3,7 +3,7 @@ import type { NavParams } from '../../toolkit/nav';
 import type { Decimal, Id, Product, TradeBody } from '../../api/records';
 import { amountOf, formatMoney } from '../shared/money';
 import { Busy } from '../shared/busy.svelte';
-import { logFailure } from '../shared/report-failure';
+import { logFailure } from '../../platform/diagnostic-log';
 
 export type Difference = 'plus' | 'minus';
 

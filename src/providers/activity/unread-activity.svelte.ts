@@ -1,8 +1,7 @@
 import type { Api } from '../../api/endpoints';
 import type { Id } from '../../api/records';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import type { CheckUserProvider } from '../check-user/check-user-provider';
-import { logFailure, reportFailure } from '../../pages/shared/report-failure';
+import { logFailure, reportFailure, type DiagnosticLog } from '../../platform/diagnostic-log';
 
 /** Whether the app is on screen, and news of each change (the browser's `visibilitychange`). */
 export interface Visibility {
@@ -62,7 +61,7 @@ export class UnreadActivity {
     if (!this.stopListening) return;
     const read = ++this.reads;
     const { api, checkUser, log } = this.deps;
-    checkUser.get().then((id) => {
+    void checkUser.get().then((id) => {
       if (read !== this.reads) return;
       if (id === null || id === undefined) {
         this.count = 0;

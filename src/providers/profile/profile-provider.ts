@@ -1,9 +1,8 @@
 import type { Api } from '../../api/endpoints';
 import type { Id, ProfileBody, UserBase, UserProfile } from '../../api/records';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import { unwaited } from '../unwaited';
-import { logFailure, reportFailure } from '../../pages/shared/report-failure';
+import { logFailure, reportFailure, type DiagnosticLog } from '../../platform/diagnostic-log';
 
 const USER_BASE = 'user_base';
 const USER_PROFILE = 'user_profile';

@@ -7,8 +7,11 @@ import Reply from '@lucide/svelte/icons/reply';
 import Send from '@lucide/svelte/icons/send';
 import HeartOff from '@lucide/svelte/icons/heart-off';
 
+/** An icon component of either kind; both take the same props. */
+type Icon = Component<Record<string, unknown>>;
+
 /** The drawn svg, its attributes in one order, so two renderings compare as text. */
-function drawn(icon: Component<any>, props: Record<string, unknown>): string {
+function drawn(icon: Icon, props: Record<string, unknown>): string {
   const { container } = render(icon, { props });
   const svg = container.querySelector('svg')!;
   const attributes = (el: Element) =>
@@ -37,7 +40,7 @@ describe('fixed icons', () => {
       [Reply, SetReply],
       [HeartOff, SetHeartOff],
     ] as const) {
-      expect(drawn(fixed as Component<any>, props)).toBe(drawn(own as Component<any>, props));
+      expect(drawn(fixed as Icon, props)).toBe(drawn(own as Icon, props));
     }
   });
 });

@@ -2,7 +2,7 @@ import { isNotFound } from '../../../api/pipeline';
 import type { Product } from '../../../api/records';
 import type { LoadState } from '../../../toolkit/load-state';
 import type { Received } from '../../shared/listings';
-import { logFailure } from '../../shared/report-failure';
+import { logFailure } from '../../../platform/diagnostic-log';
 import { isListingId } from '../profile-rows';
 import type { ProfileContext } from './profile-context';
 
@@ -28,7 +28,8 @@ export class FavouritesTab {
     const run = ++this.run;
     const { favourites } = this.context.services;
     this.state = 'loading';
-    favourites.get().then((ids) => {
+    // A failing store read is left to the global error handler.
+    void favourites.get().then((ids) => {
       if (run !== this.run) return;
       const wanted = Array.isArray(ids) ? ids : [];
       let outstanding = wanted.length;

@@ -3,7 +3,7 @@ import { escapeHtml } from '../../../toolkit/escape-html';
 import { EditProductPage } from '../../screens';
 import type { Received } from '../../shared/listings';
 import { PagedList } from '../../shared/paged-list.svelte';
-import { logFailure } from '../../shared/report-failure';
+import { logFailure } from '../../../platform/diagnostic-log';
 import { shownTitle } from '../profile-rows';
 import type { ProfileContext } from './profile-context';
 

@@ -1,6 +1,6 @@
 import type { Id } from '../../../api/records';
 import { PagedList, wholeList } from '../../shared/paged-list.svelte';
-import { reportFailure } from '../../shared/report-failure';
+import { reportFailure } from '../../../platform/diagnostic-log';
 import type { ProfileContext } from './profile-context';
 import type { SenderCall } from './sender-call.svelte';
 

@@ -2,7 +2,7 @@ import type { AppServices } from '../../../app/services';
 import type { Id, UserProfile } from '../../../api/records';
 import { escapeHtml } from '../../../toolkit/escape-html';
 import type { Received } from '../../shared/listings';
-import { logFailure, reportFailure } from '../../shared/report-failure';
+import { logFailure, reportFailure } from '../../../platform/diagnostic-log';
 
 /** After an offer or a trade is accepted: looks its sender up and offers to call them. */
 export class SenderCall {
