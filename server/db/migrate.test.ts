@@ -87,6 +87,7 @@ describeEachDatabase('migrations', (database) => {
         '0400-listing-status',
         '0500-coordinates',
         '0501-start-up-steps',
+        '0800-map-index',
       ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([

@@ -3,14 +3,9 @@ import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
 import { isListed } from '../listings/visibility.ts';
+import { sidesOf, type MapBounds } from '../map/bounds.ts';
 
-/** Bounds in degrees; `west > east` means they cross the antimeridian. */
-export interface MapBounds {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+export type { MapBounds };
 
 /** About one marker's width on screen: listings closer than this at a zoom are grouped. */
 const CELL_PIXELS = 64;
@@ -18,8 +13,24 @@ const CELL_PIXELS = 64;
 export const POINTS_ZOOM = 16;
 /** Most points one answer holds (the newest first), so a crowded street stays cheap to draw. */
 export const MAX_POINTS = 500;
-/** Most grid cells one answer may span; bounds far wider than a screen at a deep zoom are refused. */
+/** Most grid cells one answer may span; bounds far wider than a screen at its zoom are refused. */
 export const MAX_CELLS = 4000;
+/**
+ * Most listings the grid counts, newest first: it answers only until the cluster index is built
+ * after start-up, and must not hold up other requests meanwhile however many listings exist.
+ */
+export const GRID_SAMPLE = 20_000;
+
+/** SQLite's R*Tree over the listings' coordinates, kept by triggers beside `products`. */
+type PositionTree = {
+  products_rtree: {
+    id: number;
+    min_lat: number;
+    max_lat: number;
+    min_lng: number;
+    max_lng: number;
+  };
+};
 
 type Where = ExpressionBuilder<Database, 'products'>;
 
@@ -37,9 +48,11 @@ export function gridOf(bounds: MapBounds, zoom: number) {
 export class MapRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The listings in view: single points, and clusters counted here where they are dense. */
-  async inBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
-    if (zoom >= POINTS_ZOOM) return { points: await this.points(bounds), clusters: [] };
+  /**
+   * The listings in view counted into grid cells of about a marker's width; a cell of one is a
+   * point. Only the newest `GRID_SAMPLE` listings in view are counted.
+   */
+  async gridInBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
     const grid = gridOf(bounds, zoom);
     const postgres = dialectOf(this.db) === 'postgres';
     // Offsets keep the cell numbers non-negative, where SQLite's truncating cast is a floor.
@@ -48,8 +61,15 @@ export class MapRepository {
         ? sql<number>`floor((${sql.ref(column)} + ${offset}) / ${size})`
         : sql<number>`cast((${sql.ref(column)} + ${offset}) / ${size} as integer)`;
     const cells = await this.db
-      .selectFrom('products')
-      .where((eb) => this.visible(eb, bounds))
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('products')
+          .select(['id', 'lat', 'lng'])
+          .where((where) => this.visible(where, bounds))
+          .orderBy('id', 'desc')
+          .limit(GRID_SAMPLE)
+          .as('sample'),
+      )
       .select((eb) => [
         eb.fn.countAll<number>().as('count'),
         eb.fn.min('id').as('first'),
@@ -83,7 +103,28 @@ export class MapRepository {
         },
       });
     }
-    return { points: await this.byIds(singles), clusters };
+    return { points: await this.listedByIds(singles), clusters };
+  }
+
+  /** The newest `MAX_POINTS` listings in view, found through the spatial index. */
+  async newestInBounds(bounds: MapBounds): Promise<MapPoint[]> {
+    const sides = await Promise.all(sidesOf(bounds).map((side) => this.newestInSide(side)));
+    if (sides.length === 1) return sides[0]!;
+    return sides
+      .flat()
+      .sort((a, b) => b.id - a.id)
+      .slice(0, MAX_POINTS);
+  }
+
+  /** The listings of `ids` that are still listed, newest first. */
+  async listedByIds(ids: number[]): Promise<MapPoint[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.summaries()
+      .where('id', 'in', ids)
+      .where(isListed())
+      .orderBy('id', 'desc')
+      .execute();
+    return rows as MapPoint[];
   }
 
   /**
@@ -113,17 +154,43 @@ export class MapRepository {
     return row ? { lat: Number(row.lat), lng: Number(row.lng) } : undefined;
   }
 
-  private points(bounds: MapBounds): Promise<MapPoint[]> {
-    return this.summaries()
-      .where((eb) => this.visible(eb, bounds))
-      .orderBy('id', 'desc')
+  /** Bounds that do not cross the antimeridian, read through the R*Tree or the GiST index. */
+  private async newestInSide(side: MapBounds): Promise<MapPoint[]> {
+    const { west, south, east, north } = side;
+    if (dialectOf(this.db) === 'postgres') {
+      // The same expression as the GiST index, so the planner can walk it.
+      const inBox = sql<boolean>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
+      const rows = await this.summaries()
+        .where(isListed())
+        .where(inBox)
+        .orderBy('id', 'desc')
+        .limit(MAX_POINTS)
+        .execute();
+      return rows as MapPoint[];
+    }
+    // The tree keeps 32-bit floats rounded outwards, so it finds a little more than the
+    // bounds; the listings' own coordinates then decide.
+    const rows = await this.db
+      .withTables<PositionTree>()
+      .selectFrom('products_rtree as tree')
+      .innerJoin('products', 'products.id', 'tree.id')
+      .select([
+        'products.id',
+        'products.title',
+        'products.price',
+        'products.type',
+        'products.image',
+        'products.lat',
+        'products.lng',
+      ])
+      .where('tree.min_lat', '<=', north)
+      .where('tree.max_lat', '>=', south)
+      .where('tree.min_lng', '<=', east)
+      .where('tree.max_lng', '>=', west)
+      .where((eb) => this.visible(eb, side))
+      .orderBy('products.id', 'desc')
       .limit(MAX_POINTS)
-      .execute() as Promise<MapPoint[]>;
-  }
-
-  private async byIds(ids: number[]): Promise<MapPoint[]> {
-    if (ids.length === 0) return [];
-    const rows = await this.summaries().where('id', 'in', ids).orderBy('id', 'desc').execute();
+      .execute();
     return rows as MapPoint[];
   }
 

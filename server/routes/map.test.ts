@@ -93,7 +93,7 @@ describeEachDatabase('coordinates and the map', (database) => {
       },
     ]);
 
-    const street = await visitor.get('map/?bbox=-8.7,41.1,-8.5,41.2&zoom=16');
+    const street = await visitor.get('map/?bbox=-8.65,41.13,-8.57,41.17&zoom=16');
     expect(street.body.clusters).toEqual([]);
     expect(street.body.points.map((p: { id: number }) => p.id)).toEqual([
       ids.porto2,
@@ -104,7 +104,7 @@ describeEachDatabase('coordinates and the map', (database) => {
 
   it('leaves out sold listings', async () => {
     const sold = await create('sold', 'Braga, Portugal');
-    const view = 'map/?bbox=-8.5,41.5,-8.3,41.6&zoom=16';
+    const view = 'map/?bbox=-8.46,41.53,-8.38,41.57&zoom=16';
     expect((await visitor.get(view)).body.points.map((p: { id: number }) => p.id)).toEqual([
       sold.id,
     ]);
