@@ -10,7 +10,7 @@ import type { MapIndex } from './map-index.ts';
 export class ListingsInView {
   constructor(
     private readonly repository: MapRepository,
-    private readonly index: MapIndex,
+    private readonly index: Pick<MapIndex, 'forRequest'>,
   ) {}
 
   async of(bounds: MapBounds, zoom: number): Promise<MapReply> {

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { readCatalogueVersion } from '../db/versions.ts';
 import { ClusterLevels, type IndexData } from './cluster-levels.ts';
 
 /** How long a request waits for the first index after start-up before the database answers. */
@@ -16,13 +15,24 @@ export interface IndexBuilder {
   close(): Promise<void>;
 }
 
-const pause = (ms: number) =>
-  new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)).unref());
+const pause = (ms: number): Promise<void> =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms).unref()) : Promise.resolve();
 
 /** Each database's index, for tests that wait until it has taken in their writes. */
 const indexes = new WeakMap<Kysely<Database>, MapIndex>();
 
 export const mapIndexOf = (db: Kysely<Database>): MapIndex | undefined => indexes.get(db);
+
+export function keepMapIndex(db: Kysely<Database>, index: MapIndex): void {
+  indexes.set(db, index);
+}
+
+export interface MapIndexParts {
+  builder: IndexBuilder;
+  /** The listing version every service process reads from the database. */
+  readVersion: () => Promise<number>;
+  onError: (error: Error) => void;
+}
 
 /**
  * The map's cluster index, following the listing version every service process reads from the
@@ -37,12 +47,14 @@ export class MapIndex {
   private restUntil = 0;
   private closed = false;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly builder: IndexBuilder,
-    private readonly onError: (error: Error) => void,
-  ) {
-    indexes.set(db, this);
+  private readonly builder: IndexBuilder;
+  private readonly readVersion: () => Promise<number>;
+  private readonly onError: (error: Error) => void;
+
+  constructor(parts: MapIndexParts) {
+    this.builder = parts.builder;
+    this.readVersion = parts.readVersion;
+    this.onError = parts.onError;
   }
 
   /**
@@ -50,7 +62,7 @@ export class MapIndex {
    * waits for a rebuild only when there is no index yet or builds are quick.
    */
   async forRequest(): Promise<ClusterLevels | undefined> {
-    const version = await readCatalogueVersion(this.db);
+    const version = await this.readVersion();
     if (this.holds(version)) return this.levels;
     const waiting = this.levels ? this.quickWait() : FIRST_BUILD_WAIT_MS;
     if (waiting === 0) {
@@ -70,7 +82,7 @@ export class MapIndex {
   /** Rebuilds until the index holds the listing version the database has now. */
   async caughtUp(): Promise<void> {
     for (;;) {
-      const version = await readCatalogueVersion(this.db);
+      const version = await this.readVersion();
       if (this.holds(version)) return;
       const failed = await this.rebuild();
       if (failed) throw failed;
@@ -84,8 +96,9 @@ export class MapIndex {
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.rebuilding;
+    // Closing the builder ends a build still running, so waiting for it cannot hang.
     await this.builder.close();
+    await this.rebuilding;
   }
 
   private holds(version: number): boolean {

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
@@ -154,44 +154,9 @@ export class MapRepository {
     return row ? { lat: Number(row.lat), lng: Number(row.lng) } : undefined;
   }
 
-  /** Bounds that do not cross the antimeridian, read through the R*Tree or the GiST index. */
   private async newestInSide(side: MapBounds): Promise<MapPoint[]> {
-    const { west, south, east, north } = side;
-    if (dialectOf(this.db) === 'postgres') {
-      // The same expression as the GiST index, so the planner can walk it.
-      const inBox = sql<boolean>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
-      const rows = await this.summaries()
-        .where(isListed())
-        .where(inBox)
-        .orderBy('id', 'desc')
-        .limit(MAX_POINTS)
-        .execute();
-      return rows as MapPoint[];
-    }
-    // The tree keeps 32-bit floats rounded outwards, so it finds a little more than the
-    // bounds; the listings' own coordinates then decide.
-    const rows = await this.db
-      .withTables<PositionTree>()
-      .selectFrom('products_rtree as tree')
-      .innerJoin('products', 'products.id', 'tree.id')
-      .select([
-        'products.id',
-        'products.title',
-        'products.price',
-        'products.type',
-        'products.image',
-        'products.lat',
-        'products.lng',
-      ])
-      .where('tree.min_lat', '<=', north)
-      .where('tree.max_lat', '>=', south)
-      .where('tree.min_lng', '<=', east)
-      .where('tree.max_lng', '>=', west)
-      .where((eb) => this.visible(eb, side))
-      .orderBy('products.id', 'desc')
-      .limit(MAX_POINTS)
-      .execute();
-    return rows as MapPoint[];
+    const { rows } = await this.db.executeQuery(newestInSideQuery(this.db, side).compile());
+    return rows;
   }
 
   private summaries() {
@@ -213,4 +178,45 @@ export class MapRepository {
         : eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]),
     ]);
   }
+}
+
+/**
+ * The newest `MAX_POINTS` listed listings inside bounds that do not cross the antimeridian,
+ * through the R*Tree (SQLite) or the GiST index (PostgreSQL).
+ */
+export function newestInSideQuery(db: Kysely<Database>, side: MapBounds): Compilable<MapPoint> {
+  const { west, south, east, north } = side;
+  const columns = ['id', 'title', 'price', 'type', 'image', 'lat', 'lng'] as const;
+  if (dialectOf(db) === 'postgres') {
+    // The same expression as the GiST index, so the planner can walk it.
+    const inBox = sql<boolean>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
+    return db
+      .selectFrom('products')
+      .select(columns)
+      .where(isListed())
+      .where(inBox)
+      .orderBy('id', 'desc')
+      .limit(MAX_POINTS) as Compilable<MapPoint>;
+  }
+  // The tree keeps 32-bit floats rounded outwards, so it finds a little more than the bounds;
+  // the listings' own coordinates then decide.
+  return db
+    .withTables<PositionTree>()
+    .selectFrom('products_rtree as tree')
+    // SQLite keeps the order of a cross join: the tree leads, and each listing is then read by
+    // its id. Left to itself it may walk the (lat, lng) index across a whole band of latitude.
+    .crossJoin('products')
+    .whereRef('products.id', '=', 'tree.id')
+    .select(columns.map((column) => `products.${column}` as const))
+    .where('tree.min_lat', '<=', north)
+    .where('tree.max_lat', '>=', south)
+    .where('tree.min_lng', '<=', east)
+    .where('tree.max_lng', '>=', west)
+    .where(isListed())
+    .where('products.lat', '>=', south)
+    .where('products.lat', '<=', north)
+    .where('products.lng', '>=', west)
+    .where('products.lng', '<=', east)
+    .orderBy('products.id', 'desc')
+    .limit(MAX_POINTS) as Compilable<MapPoint>;
 }

@@ -128,6 +128,8 @@ describeEachDatabase('coordinates and the map', (database) => {
     ['bbox=-10,38,-8,95&zoom=6', 'bbox'],
     ['bbox=-10,42,-8,38&zoom=6', 'bbox'],
     ['bbox=-180,-85,180,85&zoom=12', 'bbox'],
+    ['bbox=-9.2,38.7,-9.1,38.8&zoom=18', 'bbox'],
+    ['bbox=-180,-85,180,85&zoom=22', 'bbox'],
     ['bbox=-10,38,-8,42&zoom=23', 'zoom'],
     ['bbox=-10,38,-8,42&zoom=-1', 'zoom'],
     ['zoom=6', 'bbox'],
@@ -135,6 +137,11 @@ describeEachDatabase('coordinates and the map', (database) => {
     const reply = await visitor.get(`map/?${query}`);
     expect(reply.status).toBe(400);
     expect(reply.body.field).toBe(field);
+  });
+
+  it('answers a screen at a street zoom', async () => {
+    const screen = await visitor.get('map/?bbox=-9.14,38.71,-9.135,38.715&zoom=18');
+    expect(screen.status).toBe(200);
   });
 
   it('opens without a position on the area that holds the most listings', async () => {

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { countHit } from '../auth/rate-limit.ts';
+import { readCatalogueVersion } from '../db/versions.ts';
 import { badField, tooManyRequests } from '../errors.ts';
 import { IndexWorker } from '../map/index-worker.ts';
 import { ListingsInView } from '../map/listings-in-view.ts';
-import { MapIndex } from '../map/map-index.ts';
+import { keepMapIndex, MapIndex } from '../map/map-index.ts';
 import { sharedGazetteer } from '../places/dataset.ts';
 import { MapRepository, MAX_CELLS, gridOf, type MapBounds } from '../repositories/map.ts';
 import { ErrorReply } from '../schemas/errors.ts';
@@ -17,9 +18,12 @@ const EMPTY_AREA: MapAreaReply = { lat: 51.5074, lng: -0.1278, place: 'London' }
 
 const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const map = new MapRepository(app.db);
-  const index = new MapIndex(app.db, new IndexWorker(app.config), (error) =>
-    app.log.error({ err: error }, 'building the map index failed'),
-  );
+  const index = new MapIndex({
+    builder: new IndexWorker(app.config),
+    readVersion: () => readCatalogueVersion(app.db),
+    onError: (error) => app.log.error({ err: error }, 'building the map index failed'),
+  });
+  keepMapIndex(app.db, index);
   const inView = new ListingsInView(map, index);
   // A serving process builds its index at once; one that only answers injected requests waits
   // for its first map request.
