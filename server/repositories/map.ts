@@ -1,4 +1,4 @@
-import { sql, type Compilable, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
@@ -50,7 +50,7 @@ export class MapRepository {
 
   /**
    * The listings in view counted into grid cells of about a marker's width; a cell of one is a
-   * point. Only the newest `GRID_SAMPLE` listings in view are counted.
+   * point. At most `GRID_SAMPLE` listings of each side of the antimeridian are counted.
    */
   async gridInBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
     const grid = gridOf(bounds, zoom);
@@ -60,28 +60,29 @@ export class MapRepository {
       postgres
         ? sql<number>`floor((${sql.ref(column)} + ${offset}) / ${size})`
         : sql<number>`cast((${sql.ref(column)} + ${offset}) / ${size} as integer)`;
-    const cells = await this.db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('products')
-          .select(['id', 'lat', 'lng'])
-          .where((where) => this.visible(where, bounds))
-          .orderBy('id', 'desc')
-          .limit(GRID_SAMPLE)
-          .as('sample'),
-      )
-      .select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.min('id').as('first'),
-        eb.fn.avg<number>('lat').as('lat'),
-        eb.fn.avg<number>('lng').as('lng'),
-        eb.fn.min('lat').as('south'),
-        eb.fn.max('lat').as('north'),
-        eb.fn.min('lng').as('west'),
-        eb.fn.max('lng').as('east'),
-      ])
-      .groupBy([cell('lng', grid.lng, 180), cell('lat', grid.lat, 90)])
-      .execute();
+    const countSide = (side: MapBounds) =>
+      this.db
+        .selectFrom(
+          this.db
+            .selectFrom('products')
+            .select(['id', 'lat', 'lng'])
+            .where(listedInside(this.db, side))
+            .limit(GRID_SAMPLE)
+            .as('sample'),
+        )
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.min('id').as('first'),
+          eb.fn.avg<number>('lat').as('lat'),
+          eb.fn.avg<number>('lng').as('lng'),
+          eb.fn.min('lat').as('south'),
+          eb.fn.max('lat').as('north'),
+          eb.fn.min('lng').as('west'),
+          eb.fn.max('lng').as('east'),
+        ])
+        .groupBy([cell('lng', grid.lng, 180), cell('lat', grid.lat, 90)])
+        .execute();
+    const cells = (await Promise.all(sidesOf(bounds).map(countSide))).flat();
 
     const clusters: MapCluster[] = [];
     const singles: number[] = [];
@@ -155,8 +156,7 @@ export class MapRepository {
   }
 
   private async newestInSide(side: MapBounds): Promise<MapPoint[]> {
-    const { rows } = await this.db.executeQuery(newestInSideQuery(this.db, side).compile());
-    return rows;
+    return (await newestInSideQuery(this.db, side).execute()) as MapPoint[];
   }
 
   private summaries() {
@@ -164,59 +164,48 @@ export class MapRepository {
       .selectFrom('products')
       .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng']);
   }
-
-  /** Listed listings with coordinates inside the bounds, across the antimeridian when west > east. */
-  private visible(eb: Where, bounds: MapBounds) {
-    const { west, south, east, north } = bounds;
-    const across = west > east;
-    return eb.and([
-      isListed(),
-      eb('lat', '>=', south),
-      eb('lat', '<=', north),
-      across
-        ? eb.or([eb('lng', '>=', west), eb('lng', '<=', east)])
-        : eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]),
-    ]);
-  }
 }
 
 /**
- * The newest `MAX_POINTS` listed listings inside bounds that do not cross the antimeridian,
- * through the R*Tree (SQLite) or the GiST index (PostgreSQL).
+ * Listed listings inside bounds that do not cross the antimeridian, found through the R*Tree
+ * (SQLite) or the GiST index (PostgreSQL), so the work follows what is in view.
  */
-export function newestInSideQuery(db: Kysely<Database>, side: MapBounds): Compilable<MapPoint> {
+function listedInside(db: Kysely<Database>, side: MapBounds) {
   const { west, south, east, north } = side;
-  const columns = ['id', 'title', 'price', 'type', 'image', 'lat', 'lng'] as const;
-  if (dialectOf(db) === 'postgres') {
-    // The same expression as the GiST index, so the planner can walk it.
-    const inBox = sql<boolean>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
-    return db
-      .selectFrom('products')
-      .select(columns)
-      .where(isListed())
-      .where(inBox)
-      .orderBy('id', 'desc')
-      .limit(MAX_POINTS) as Compilable<MapPoint>;
-  }
-  // The tree keeps 32-bit floats rounded outwards, so it finds a little more than the bounds;
-  // the listings' own coordinates then decide.
+  return (eb: Where) => {
+    if (dialectOf(db) === 'postgres') {
+      // The same expression as the GiST index, so the planner can walk it.
+      const inBox = sql<SqlBool>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
+      return eb.and([isListed(), inBox]);
+    }
+    // SQLite reads the tree's ids, then each listing by its id. The tree keeps 32-bit floats
+    // rounded outwards, so it finds a little more than the bounds: the listings' own
+    // coordinates decide.
+    const inTree = db
+      .withTables<PositionTree>()
+      .selectFrom('products_rtree')
+      .select('id')
+      .where('min_lat', '<=', north)
+      .where('max_lat', '>=', south)
+      .where('min_lng', '<=', east)
+      .where('max_lng', '>=', west);
+    return eb.and([
+      isListed(),
+      eb('id', 'in', inTree),
+      eb('lat', '>=', south),
+      eb('lat', '<=', north),
+      eb('lng', '>=', west),
+      eb('lng', '<=', east),
+    ]);
+  };
+}
+
+/** The newest `MAX_POINTS` listed listings inside bounds that do not cross the antimeridian. */
+export function newestInSideQuery(db: Kysely<Database>, side: MapBounds) {
   return db
-    .withTables<PositionTree>()
-    .selectFrom('products_rtree as tree')
-    // SQLite keeps the order of a cross join: the tree leads, and each listing is then read by
-    // its id. Left to itself it may walk the (lat, lng) index across a whole band of latitude.
-    .crossJoin('products')
-    .whereRef('products.id', '=', 'tree.id')
-    .select(columns.map((column) => `products.${column}` as const))
-    .where('tree.min_lat', '<=', north)
-    .where('tree.max_lat', '>=', south)
-    .where('tree.min_lng', '<=', east)
-    .where('tree.max_lng', '>=', west)
-    .where(isListed())
-    .where('products.lat', '>=', south)
-    .where('products.lat', '<=', north)
-    .where('products.lng', '>=', west)
-    .where('products.lng', '<=', east)
-    .orderBy('products.id', 'desc')
-    .limit(MAX_POINTS) as Compilable<MapPoint>;
+    .selectFrom('products')
+    .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng'])
+    .where(listedInside(db, side))
+    .orderBy('id', 'desc')
+    .limit(MAX_POINTS);
 }

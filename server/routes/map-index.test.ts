@@ -156,11 +156,11 @@ describeEachDatabase('the map from its indexes', (database) => {
 
   it('finds street points without reading every listing', async () => {
     const plan = await planOf(newestInSideQuery(app.db, LISBON).compile());
-    // SQLite: the tree searched with all four bounds, then each listing read by its id.
+    // SQLite: the tree searched with all four bounds, and each listing it names read by id.
     const walked =
       database().dialect === 'postgres'
         ? /products_point/
-        : /VIRTUAL TABLE INDEX 2:B0D1B2D3\n.*products USING INTEGER PRIMARY KEY/;
+        : /products USING INTEGER PRIMARY KEY[\s\S]*products_rtree VIRTUAL TABLE INDEX 2:B0D1B2D3/;
     expect(plan).toMatch(walked);
     expect(plan).not.toMatch(/SCAN products\b|Seq Scan on products/);
   });
