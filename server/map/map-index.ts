@@ -5,8 +5,9 @@ import { ClusterLevels, type IndexData } from './cluster-levels.ts';
 /** How long a request waits for the first index after start-up before the database answers. */
 export const FIRST_BUILD_WAIT_MS = 2000;
 /**
- * A rebuild that took no longer than this last time is awaited (for as long again), so that a
- * small catalogue's map shows a change at once; a large one answers from the index it has.
+ * When the last build took no longer than this, a request waits up to this long for the
+ * rebuild, so a small catalogue's map shows a change at once; a large one answers from the
+ * index it has.
  */
 const QUICK_BUILD_MS = 250;
 
