@@ -35,6 +35,8 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'off',
       // The input guards exist to find control characters.
       'no-control-regex': 'off',
+      // Leaving a field out of a copy (`const { id: _, ...rest } = row`) is how a field is dropped.
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
     },
   },
   {

@@ -48,6 +48,10 @@ export interface Config {
   rateLimitLoginAccount: number;
   /** Writes of one kind (offers, comments, ...) per user per window (`RATE_LIMIT_WRITES`, default 60). */
   rateLimitWrites: number;
+  /** Map requests allowed per client address per map window (`RATE_LIMIT_MAP`, default 1200). */
+  rateLimitMap: number;
+  /** Length of the map's rate-limit window in seconds (`RATE_LIMIT_MAP_WINDOW_SECONDS`, default 60). */
+  rateLimitMapWindowSeconds: number;
   /** New pictures one user may upload per hour (`PICTURE_QUOTA_PER_HOUR`, default 60). */
   pictureQuotaPerHour: number;
   /** The map's tile server (`VITE_MAP_TILE_URL`), whose origin the client's image policy allows. */
@@ -141,6 +145,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 900, 1),
     rateLimitLoginAccount: integer(env, 'RATE_LIMIT_LOGIN_ACCOUNT', 10, 1),
     rateLimitWrites: integer(env, 'RATE_LIMIT_WRITES', 60, 1),
+    rateLimitMap: integer(env, 'RATE_LIMIT_MAP', 1200, 1),
+    rateLimitMapWindowSeconds: integer(env, 'RATE_LIMIT_MAP_WINDOW_SECONDS', 60, 1),
     pictureQuotaPerHour: integer(env, 'PICTURE_QUOTA_PER_HOUR', 60, 1),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL'),
     apiPath: text(env, 'VITE_API_PATH'),

@@ -89,6 +89,7 @@ describeEachDatabase('migrations', (database) => {
         '0500-coordinates',
         '0501-start-up-steps',
         '0600-device-cookies',
+        '0800-map-index',
       ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([

@@ -1,16 +1,11 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { dialectOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { MapCluster, MapPoint, MapReply } from '../schemas/map.ts';
 import { isListed } from '../listings/visibility.ts';
+import { sidesOf, type MapBounds } from '../map/bounds.ts';
 
-/** Bounds in degrees; `west > east` means they cross the antimeridian. */
-export interface MapBounds {
-  west: number;
-  south: number;
-  east: number;
-  north: number;
-}
+export type { MapBounds };
 
 /** About one marker's width on screen: listings closer than this at a zoom are grouped. */
 const CELL_PIXELS = 64;
@@ -18,8 +13,24 @@ const CELL_PIXELS = 64;
 export const POINTS_ZOOM = 16;
 /** Most points one answer holds (the newest first), so a crowded street stays cheap to draw. */
 export const MAX_POINTS = 500;
-/** Most grid cells one answer may span; bounds far wider than a screen at a deep zoom are refused. */
+/** Most grid cells one answer may span; bounds far wider than a screen at its zoom are refused. */
 export const MAX_CELLS = 4000;
+/**
+ * Most listings the grid counts, newest first: it answers only until the cluster index is built
+ * after start-up, and must not hold up other requests meanwhile however many listings exist.
+ */
+export const GRID_SAMPLE = 20_000;
+
+/** SQLite's R*Tree over the listings' coordinates, kept by triggers beside `products`. */
+type PositionTree = {
+  products_rtree: {
+    id: number;
+    min_lat: number;
+    max_lat: number;
+    min_lng: number;
+    max_lng: number;
+  };
+};
 
 type Where = ExpressionBuilder<Database, 'products'>;
 
@@ -37,9 +48,11 @@ export function gridOf(bounds: MapBounds, zoom: number) {
 export class MapRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** The listings in view: single points, and clusters counted here where they are dense. */
-  async inBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
-    if (zoom >= POINTS_ZOOM) return { points: await this.points(bounds), clusters: [] };
+  /**
+   * The listings in view counted into grid cells of about a marker's width; a cell of one is a
+   * point. At most `GRID_SAMPLE` listings of each side of the antimeridian are counted.
+   */
+  async gridInBounds(bounds: MapBounds, zoom: number): Promise<MapReply> {
     const grid = gridOf(bounds, zoom);
     const postgres = dialectOf(this.db) === 'postgres';
     // Offsets keep the cell numbers non-negative, where SQLite's truncating cast is a floor.
@@ -47,21 +60,29 @@ export class MapRepository {
       postgres
         ? sql<number>`floor((${sql.ref(column)} + ${offset}) / ${size})`
         : sql<number>`cast((${sql.ref(column)} + ${offset}) / ${size} as integer)`;
-    const cells = await this.db
-      .selectFrom('products')
-      .where((eb) => this.visible(eb, bounds))
-      .select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn.min('id').as('first'),
-        eb.fn.avg<number>('lat').as('lat'),
-        eb.fn.avg<number>('lng').as('lng'),
-        eb.fn.min('lat').as('south'),
-        eb.fn.max('lat').as('north'),
-        eb.fn.min('lng').as('west'),
-        eb.fn.max('lng').as('east'),
-      ])
-      .groupBy([cell('lng', grid.lng, 180), cell('lat', grid.lat, 90)])
-      .execute();
+    const countSide = (side: MapBounds) =>
+      this.db
+        .selectFrom(
+          this.db
+            .selectFrom('products')
+            .select(['id', 'lat', 'lng'])
+            .where(listedInside(this.db, side))
+            .limit(GRID_SAMPLE)
+            .as('sample'),
+        )
+        .select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.min('id').as('first'),
+          eb.fn.avg<number>('lat').as('lat'),
+          eb.fn.avg<number>('lng').as('lng'),
+          eb.fn.min('lat').as('south'),
+          eb.fn.max('lat').as('north'),
+          eb.fn.min('lng').as('west'),
+          eb.fn.max('lng').as('east'),
+        ])
+        .groupBy([cell('lng', grid.lng, 180), cell('lat', grid.lat, 90)])
+        .execute();
+    const cells = (await Promise.all(sidesOf(bounds).map(countSide))).flat();
 
     const clusters: MapCluster[] = [];
     const singles: number[] = [];
@@ -83,7 +104,28 @@ export class MapRepository {
         },
       });
     }
-    return { points: await this.byIds(singles), clusters };
+    return { points: await this.listedByIds(singles), clusters };
+  }
+
+  /** The newest `MAX_POINTS` listings in view, found through the spatial index. */
+  async newestInBounds(bounds: MapBounds): Promise<MapPoint[]> {
+    const sides = await Promise.all(sidesOf(bounds).map((side) => this.newestInSide(side)));
+    if (sides.length === 1) return sides[0]!;
+    return sides
+      .flat()
+      .sort((a, b) => b.id - a.id)
+      .slice(0, MAX_POINTS);
+  }
+
+  /** The listings of `ids` that are still listed, newest first. */
+  async listedByIds(ids: number[]): Promise<MapPoint[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.summaries()
+      .where('id', 'in', ids)
+      .where(isListed())
+      .orderBy('id', 'desc')
+      .execute();
+    return rows as MapPoint[];
   }
 
   /**
@@ -113,18 +155,8 @@ export class MapRepository {
     return row ? { lat: Number(row.lat), lng: Number(row.lng) } : undefined;
   }
 
-  private points(bounds: MapBounds): Promise<MapPoint[]> {
-    return this.summaries()
-      .where((eb) => this.visible(eb, bounds))
-      .orderBy('id', 'desc')
-      .limit(MAX_POINTS)
-      .execute() as Promise<MapPoint[]>;
-  }
-
-  private async byIds(ids: number[]): Promise<MapPoint[]> {
-    if (ids.length === 0) return [];
-    const rows = await this.summaries().where('id', 'in', ids).orderBy('id', 'desc').execute();
-    return rows as MapPoint[];
+  private async newestInSide(side: MapBounds): Promise<MapPoint[]> {
+    return (await newestInSideQuery(this.db, side).execute()) as MapPoint[];
   }
 
   private summaries() {
@@ -132,18 +164,48 @@ export class MapRepository {
       .selectFrom('products')
       .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng']);
   }
+}
 
-  /** Listed listings with coordinates inside the bounds, across the antimeridian when west > east. */
-  private visible(eb: Where, bounds: MapBounds) {
-    const { west, south, east, north } = bounds;
-    const across = west > east;
+/**
+ * Listed listings inside bounds that do not cross the antimeridian, found through the R*Tree
+ * (SQLite) or the GiST index (PostgreSQL), so the work follows what is in view.
+ */
+function listedInside(db: Kysely<Database>, side: MapBounds) {
+  const { west, south, east, north } = side;
+  return (eb: Where) => {
+    if (dialectOf(db) === 'postgres') {
+      // The same expression as the GiST index, so the planner can walk it.
+      const inBox = sql<SqlBool>`point(lng, lat) <@ box(point(${west}, ${south}), point(${east}, ${north}))`;
+      return eb.and([isListed(), inBox]);
+    }
+    // SQLite reads the tree's ids, then each listing by its id. The tree keeps 32-bit floats
+    // rounded outwards, so it finds a little more than the bounds: the listings' own
+    // coordinates decide.
+    const inTree = db
+      .withTables<PositionTree>()
+      .selectFrom('products_rtree')
+      .select('id')
+      .where('min_lat', '<=', north)
+      .where('max_lat', '>=', south)
+      .where('min_lng', '<=', east)
+      .where('max_lng', '>=', west);
     return eb.and([
       isListed(),
+      eb('id', 'in', inTree),
       eb('lat', '>=', south),
       eb('lat', '<=', north),
-      across
-        ? eb.or([eb('lng', '>=', west), eb('lng', '<=', east)])
-        : eb.and([eb('lng', '>=', west), eb('lng', '<=', east)]),
+      eb('lng', '>=', west),
+      eb('lng', '<=', east),
     ]);
-  }
+  };
+}
+
+/** The newest `MAX_POINTS` listed listings inside bounds that do not cross the antimeridian. */
+export function newestInSideQuery(db: Kysely<Database>, side: MapBounds) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'title', 'price', 'type', 'image', 'lat', 'lng'])
+    .where(listedInside(db, side))
+    .orderBy('id', 'desc')
+    .limit(MAX_POINTS);
 }

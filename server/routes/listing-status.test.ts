@@ -44,7 +44,7 @@ describeEachDatabase('listing status', (database) => {
         `categories/${category}/`,
         `categories/${category}/?limit=100`,
         // Lisbon, where listingBody places every listing.
-        'map/?bbox=-9.5,38.5,-8.9,39&zoom=16',
+        'map/?bbox=-9.15,38.7,-9.11,38.73&zoom=16',
       ];
       const visible = async (client: TestClient) => {
         const shown: Record<string, boolean> = {};

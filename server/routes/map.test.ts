@@ -93,7 +93,7 @@ describeEachDatabase('coordinates and the map', (database) => {
       },
     ]);
 
-    const street = await visitor.get('map/?bbox=-8.7,41.1,-8.5,41.2&zoom=16');
+    const street = await visitor.get('map/?bbox=-8.65,41.13,-8.57,41.17&zoom=16');
     expect(street.body.clusters).toEqual([]);
     expect(street.body.points.map((p: { id: number }) => p.id)).toEqual([
       ids.porto2,
@@ -104,7 +104,7 @@ describeEachDatabase('coordinates and the map', (database) => {
 
   it('leaves out sold listings', async () => {
     const sold = await create('sold', 'Braga, Portugal');
-    const view = 'map/?bbox=-8.5,41.5,-8.3,41.6&zoom=16';
+    const view = 'map/?bbox=-8.46,41.53,-8.38,41.57&zoom=16';
     expect((await visitor.get(view)).body.points.map((p: { id: number }) => p.id)).toEqual([
       sold.id,
     ]);
@@ -128,6 +128,8 @@ describeEachDatabase('coordinates and the map', (database) => {
     ['bbox=-10,38,-8,95&zoom=6', 'bbox'],
     ['bbox=-10,42,-8,38&zoom=6', 'bbox'],
     ['bbox=-180,-85,180,85&zoom=12', 'bbox'],
+    ['bbox=-9.2,38.7,-9.1,38.8&zoom=18', 'bbox'],
+    ['bbox=-180,-85,180,85&zoom=22', 'bbox'],
     ['bbox=-10,38,-8,42&zoom=23', 'zoom'],
     ['bbox=-10,38,-8,42&zoom=-1', 'zoom'],
     ['zoom=6', 'bbox'],
@@ -135,6 +137,11 @@ describeEachDatabase('coordinates and the map', (database) => {
     const reply = await visitor.get(`map/?${query}`);
     expect(reply.status).toBe(400);
     expect(reply.body.field).toBe(field);
+  });
+
+  it('answers a screen at a street zoom', async () => {
+    const screen = await visitor.get('map/?bbox=-9.14,38.71,-9.135,38.715&zoom=18');
+    expect(screen.status).toBe(200);
   });
 
   it('opens without a position on the area that holds the most listings', async () => {

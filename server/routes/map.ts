@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badField } from '../errors.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { countHit } from '../auth/rate-limit.ts';
+import { readCatalogueVersion } from '../db/versions.ts';
+import { badField, tooManyRequests } from '../errors.ts';
+import { IndexWorker } from '../map/index-worker.ts';
+import { ListingsInView } from '../map/listings-in-view.ts';
+import { keepMapIndex, MapIndex } from '../map/map-index.ts';
 import { sharedGazetteer } from '../places/dataset.ts';
-import {
-  MapRepository,
-  MAX_CELLS,
-  POINTS_ZOOM,
-  gridOf,
-  type MapBounds,
-} from '../repositories/map.ts';
+import { MapRepository, MAX_CELLS, gridOf, type MapBounds } from '../repositories/map.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { MapAreaReply, MapQuery, MapReply } from '../schemas/map.ts';
 
@@ -18,20 +18,48 @@ const EMPTY_AREA: MapAreaReply = { lat: 51.5074, lng: -0.1278, place: 'London' }
 
 const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const map = new MapRepository(app.db);
+  const index = new MapIndex({
+    builder: new IndexWorker(app.config),
+    readVersion: () => readCatalogueVersion(app.db),
+    onError: (error) => app.log.error({ err: error }, 'building the map index failed'),
+  });
+  keepMapIndex(app.db, index);
+  const inView = new ListingsInView(map, index);
+  // A serving process builds its index at once; one that only answers injected requests waits
+  // for its first map request.
+  app.addHook('onListen', async () => index.warm());
+  app.addHook('onClose', () => index.close());
+
+  /** Per address, in the database, so every service process counts the same requests. */
+  const limitRequests = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { rateLimitMap: limit, rateLimitMapWindowSeconds: window } = app.config;
+    const now = Date.now();
+    const hit = await countHit(app.db, `map:${request.ip}`, window, now);
+    if (hit.hits <= limit) return;
+    const left = Math.ceil((hit.window + 1) * window - now / 1000);
+    reply.header('retry-after', String(Math.max(1, left)));
+    throw tooManyRequests();
+  };
 
   app.get(
     '/map/',
-    { schema: { querystring: MapQuery, response: { 200: MapReply, 400: ErrorReply } } },
+    {
+      schema: {
+        querystring: MapQuery,
+        response: { 200: MapReply, 400: ErrorReply, 429: ErrorReply },
+      },
+      preHandler: limitRequests,
+    },
     async (request, reply) => {
       const bounds = parseBounds(request.query.bbox);
       const zoom = Number(request.query.zoom.trim());
       if (zoom > MAX_ZOOM) throw badField('zoom', `must be a whole number from 0 to ${MAX_ZOOM}`);
-      if (zoom < POINTS_ZOOM && gridOf(bounds, zoom).cells > MAX_CELLS) {
+      if (gridOf(bounds, zoom).cells > MAX_CELLS) {
         throw badField('bbox', 'these bounds are far wider than a screen at this zoom');
       }
       // Listings come and go; a phone panning back and forth may still reuse an answer briefly.
       reply.header('cache-control', 'public, max-age=10');
-      return map.inBounds(bounds, zoom);
+      return inView.of(bounds, zoom);
     },
   );
 
