@@ -87,6 +87,8 @@ describeEachDatabase('migrations', (database) => {
         '0400-listing-status',
         '0500-coordinates',
         '0501-start-up-steps',
+        '0600-device-cookies',
+        '0900-longer-prefixes',
       ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([
