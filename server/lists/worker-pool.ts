@@ -1,7 +1,6 @@
 import type { DatabaseSettings } from '../db/database.ts';
-import type { ListBuild } from './change-tests.ts';
 import type { Coding } from './compression.ts';
-import { ListWorker, type ListJob } from './list-worker.ts';
+import { ListWorker, type ListJob, type ThreadBuild } from './list-worker.ts';
 
 /**
  * Threads for every whole list of the service, each with a database connection of its own. One
@@ -25,11 +24,11 @@ export class ListWorkerPool {
   }
 
   /** A build that takes as long as the catalogue's. */
-  long(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
+  long(list: ListJob, asked?: readonly Coding[]): Promise<ThreadBuild> {
     return this.thread(0).build(list, asked, true);
   }
 
-  short(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
+  short(list: ListJob, asked?: readonly Coding[]): Promise<ThreadBuild> {
     return this.thread(threadForShortBuild(this.workers)).build(list, asked);
   }
 
