@@ -32,7 +32,7 @@ declare module 'fastify' {
  */
 export default fp(
   async (app) => {
-    const threads = new ListWorkerPool(app.config);
+    const threads = new ListWorkerPool(app.config, app.config.listThreads);
     app.addHook('onClose', () => threads.close());
     const options = { rebuildIntervalMs: app.config.listRefreshMs };
     app.decorate('lists', {

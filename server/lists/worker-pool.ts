@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { DatabaseSettings } from '../db/database.ts';
 import type { Coding } from './compression.ts';
 import { ListWorker, type ListJob, type ThreadBuild } from './list-worker.ts';
@@ -5,10 +6,12 @@ import { ListWorker, type ListJob, type ThreadBuild } from './list-worker.ts';
 /**
  * Threads for every whole list of the service, each with a database connection of its own. One
  * is enough for the catalogue, whose build is one at a time; the others keep short builds (a
- * seller's list, a category, a burst of whole searches) off the thread that serves requests
- * while the catalogue is being built.
+ * seller's list, a category, searches) off the thread that serves requests while the catalogue
+ * is being built. Searches are most of them, each a few milliseconds of a thread, so a burst of
+ * them is answered as fast as there are cores to read them; past six, PostgreSQL's connections
+ * (a pool for each thread, and several service processes) would run short first.
  */
-export const LIST_THREADS = 3;
+export const DEFAULT_LIST_THREADS = Math.min(6, Math.max(3, availableParallelism() - 2));
 
 /**
  * A few list workers side by side. A long build (the whole catalogue, seconds at 100,000
@@ -19,7 +22,7 @@ export class ListWorkerPool {
   private readonly workers: ListWorker[];
   private closed = false;
 
-  constructor(settings: DatabaseSettings, size = LIST_THREADS) {
+  constructor(settings: DatabaseSettings, size = DEFAULT_LIST_THREADS) {
     this.workers = Array.from({ length: size }, () => new ListWorker(settings));
   }
 
