@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import { REBUILD_INTERVAL_MS } from './lists/list-cache.ts';
-import { DEFAULT_LIST_THREADS } from './lists/worker-pool.ts';
 
 /** Every setting of the service, read from the environment in this one place. */
 export interface Config {
@@ -64,9 +63,9 @@ export interface Config {
   listRefreshMs: number;
   /**
    * Threads that build whole lists and read searches, each with a database connection of its
-   * own (`LIST_THREADS`, default one per core beside the service's own, 3 to 6).
+   * own (`LIST_THREADS`; unset, the lists choose: see `listThreadsFor`).
    */
-  listThreads: number;
+  listThreads: number | undefined;
   /**
    * Secret that signs device cookies (`DEVICE_COOKIE_SECRET`, at least 32 characters); unset, one
    * is made on first start and kept in the database.
@@ -146,7 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiPath: text(env, 'VITE_API_PATH'),
     placesUrl: text(env, 'VITE_PLACES_URL'),
     listRefreshMs: integer(env, 'LIST_REFRESH_MS', REBUILD_INTERVAL_MS),
-    listThreads: integer(env, 'LIST_THREADS', DEFAULT_LIST_THREADS, 1),
+    listThreads: env.LIST_THREADS ? integer(env, 'LIST_THREADS', 3, 1) : undefined,
     deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET', 32),
   };
 }

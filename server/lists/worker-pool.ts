@@ -7,11 +7,20 @@ import { ListWorker, type ListJob, type ThreadBuild } from './list-worker.ts';
  * Threads for every whole list of the service, each with a database connection of its own. One
  * is enough for the catalogue, whose build is one at a time; the others keep short builds (a
  * seller's list, a category, searches) off the thread that serves requests while the catalogue
- * is being built. Searches are most of them, each a few milliseconds of a thread, so a burst of
- * them is answered as fast as there are cores to read them; past six, PostgreSQL's connections
- * (a pool for each thread, and several service processes) would run short first.
+ * is being built.
  */
-export const DEFAULT_LIST_THREADS = Math.min(6, Math.max(3, availableParallelism() - 2));
+export const DEFAULT_LIST_THREADS = 3;
+
+/**
+ * Searches are most builds, each a few milliseconds of a thread, so on SQLite a burst of them is
+ * answered as fast as there are cores to read them (up to six). On PostgreSQL each thread has a
+ * pool of connections and several service processes share the server's: three service
+ * processes with six threads each ran out of them.
+ */
+export function listThreadsFor(settings: DatabaseSettings): number {
+  if (settings.databaseUrl) return DEFAULT_LIST_THREADS;
+  return Math.min(6, Math.max(DEFAULT_LIST_THREADS, availableParallelism() - 2));
+}
 
 /**
  * A few list workers side by side. A long build (the whole catalogue, seconds at 100,000
