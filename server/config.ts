@@ -66,6 +66,11 @@ export interface Config {
    */
   listRefreshMs: number;
   /**
+   * Threads that build whole lists and read searches, each with a database connection of its
+   * own (`LIST_THREADS`; unset, the lists choose: see `listThreadsFor`).
+   */
+  listThreads: number | undefined;
+  /**
    * Secret that signs device cookies (`DEVICE_COOKIE_SECRET`, at least 32 characters); unset, one
    * is made on first start and kept in the database.
    */
@@ -152,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiPath: text(env, 'VITE_API_PATH'),
     placesUrl: text(env, 'VITE_PLACES_URL'),
     listRefreshMs: integer(env, 'LIST_REFRESH_MS', REBUILD_INTERVAL_MS),
+    listThreads: env.LIST_THREADS ? integer(env, 'LIST_THREADS', 3, 1) : undefined,
     deviceCookieSecret: secret(env, 'DEVICE_COOKIE_SECRET', 32),
     basemapStoreMaxMb: integer(env, 'BASEMAP_STORE_MAX_MB', 256, 1),
     rateLimitTiles: integer(env, 'RATE_LIMIT_TILES', 1000, 1),

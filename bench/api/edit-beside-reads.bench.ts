@@ -5,8 +5,9 @@
 import { editEverySecond, type EditLoad } from './edits.ts';
 import { pace, pacedRowOf } from './paced.bench.ts';
 import type { Row } from './report.ts';
-import { load, rowOf } from './saturated.bench.ts';
-import { cpuMs, settle } from './service.ts';
+import { watchRow, type RowCosts } from './row-watch.ts';
+import { load, rowOf, spread } from './saturated.bench.ts';
+import { settle } from './service.ts';
 import { COMPRESSED, type Target } from './target.ts';
 
 const PAGE = '/api/products/?limit=12';
@@ -26,14 +27,18 @@ async function besideEditsAndWholeReads<T>(
   target: Target,
   edits: Omit<EditLoad, 'readWholeList'>,
   paged: () => Promise<T>,
-): Promise<{ paged: T; whole: Row; cpu: number }> {
+): Promise<{ paged: T; whole: Row; costs: RowCosts }> {
   await settle(target.base);
-  const cpuBefore = cpuMs(target.pid);
+  const watched = await watchRow(target);
   const stopEdits = editEverySecond({ ...edits, readWholeList: false });
   const [pagedResult, wholeResult] = await Promise.all([paged(), wholeListOncePerSecond(target)]);
   await stopEdits();
-  const cpu = cpuMs(target.pid) - cpuBefore;
-  return { paged: pagedResult, whole: rowOf('', wholeResult, 0), cpu };
+  const costs = await watched();
+  return {
+    paged: pagedResult,
+    whole: rowOf('', wholeResult, { cpu: 0, loopP99: undefined }),
+    costs,
+  };
 }
 
 export async function measureEditBesideReads(
@@ -44,20 +49,20 @@ export async function measureEditBesideReads(
   const label = 'one edit a second beside';
   process.stdout.write(`measuring ${label} paged reads ...\n`);
   const saturated = await besideEditsAndWholeReads(target, edits, () =>
-    load(target, { url: `${target.base}${PAGE}`, headers: COMPRESSED }),
+    load(target, spread(target, { url: `${target.base}${PAGE}`, headers: COMPRESSED })),
   );
   process.stdout.write(`measuring ${label} paged reads at ${rate}/s ...\n`);
   const paced = await besideEditsAndWholeReads(target, edits, () =>
     pace(target, () => PAGE, rate, target.duration),
   );
   return [
-    rowOf(`GET products/?limit=12, ${label} a whole list`, saturated.paged, saturated.cpu),
+    rowOf(`GET products/?limit=12, ${label} a whole list`, saturated.paged, saturated.costs),
     { ...saturated.whole, name: `GET products/ (br, 1/s), ${label} paged reads` },
     pacedRowOf(
       `GET products/?limit=12 (${rate}/s), ${label} a whole list`,
       paced.paged,
       target.duration,
-      paced.cpu,
+      paced.costs,
     ),
     { ...paced.whole, name: `GET products/ (br, 1/s), ${label} paced paged reads` },
   ];

@@ -2,7 +2,8 @@
 import { editEverySecond, type EditLoad } from './edits.ts';
 import { pacedLoad, percentile, type PacedResult } from './paced.ts';
 import type { Row } from './report.ts';
-import { cpuMs, settle } from './service.ts';
+import { watchRow, type RowCosts } from './row-watch.ts';
+import { settle } from './service.ts';
 import { COMPRESSED, round, type Target } from './target.ts';
 
 /** Unmeasured requests sent before a paced row, at its rate (at least a second of them). */
@@ -11,7 +12,12 @@ export interface WarmUp {
   requests: number;
 }
 
-export function pacedRowOf(name: string, result: PacedResult, seconds: number, cpu: number): Row {
+export function pacedRowOf(
+  name: string,
+  result: PacedResult,
+  seconds: number,
+  { cpu, loopP99 }: RowCosts,
+): Row {
   const count = result.latencies.length;
   return {
     name,
@@ -22,13 +28,14 @@ export function pacedRowOf(name: string, result: PacedResult, seconds: number, c
     megabytesPerSecond: result.bytes / seconds / 1e6,
     cpuMsPerRequest: count > 0 ? cpu / count : 0,
     errors: result.errors,
+    loopP99,
   };
 }
 
 /** The paced load of `path` at `rate` for the row's duration, compressed as a browser asks. */
 export const pace = (target: Target, path: (n: number) => string, rate: number, seconds: number) =>
   pacedLoad({
-    base: target.base,
+    bases: target.bases,
     headers: COMPRESSED,
     ratePerSecond: rate,
     connections: target.connections,
@@ -51,9 +58,9 @@ export async function measurePaced(
   process.stdout.write(`measuring ${name} ...\n`);
   await pace(target, warmUp.path, rate, Math.max(1, warmUp.requests / rate));
   await settle(target.base);
-  const cpuBefore = cpuMs(target.pid);
+  const watched = await watchRow(target);
   const stopEdits = edits && editEverySecond(edits);
   const result = await pace(target, path, rate, target.duration);
   if (stopEdits) await stopEdits();
-  return pacedRowOf(name, result, target.duration, cpuMs(target.pid) - cpuBefore);
+  return pacedRowOf(name, result, target.duration, await watched());
 }

@@ -13,7 +13,8 @@ export interface PacedResult {
 }
 
 export async function pacedLoad(options: {
-  base: string;
+  /** The services' addresses, taken in turn. */
+  bases: string[];
   /** The path of request number `n`. */
   path: (n: number) => string;
   headers?: Record<string, string>;
@@ -22,7 +23,7 @@ export async function pacedLoad(options: {
   connections: number;
 }): Promise<PacedResult> {
   const agent = new Agent({ keepAlive: true, maxSockets: options.connections });
-  const { hostname, port } = new URL(options.base);
+  const addresses = options.bases.map((base) => new URL(base));
   const result: PacedResult = { sent: 0, latencies: [], bytes: 0, errors: 0 };
   const total = Math.round(options.ratePerSecond * options.seconds);
   const interval = 1000 / options.ratePerSecond;
@@ -31,6 +32,7 @@ export async function pacedLoad(options: {
 
   const send = (n: number, due: number) =>
     new Promise<void>((done) => {
+      const { hostname, port } = addresses[n % addresses.length]!;
       const req = request(
         { hostname, port, path: options.path(n), headers: options.headers, agent },
         (reply) => {

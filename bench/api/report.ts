@@ -13,11 +13,14 @@ export interface Row {
   /** CPU time (user and system) the serving process spent per request. */
   cpuMsPerRequest: number;
   errors: number;
+  /** The worst p99 of the service processes' event loop delay over the row, in ms. */
+  loopP99: number | undefined;
 }
 
 export interface RunInfo {
   listings: number;
   database: string;
+  processes: number;
   seedSeconds: number;
   connections: number;
   duration: number;
@@ -25,7 +28,7 @@ export interface RunInfo {
 
 export function printReport(rows: Row[], info: RunInfo & { productsBytes: number }): void {
   console.log(
-    `\n${info.listings} listings on ${info.database}, seeded in ${info.seedSeconds.toFixed(1)} s; ` +
+    `\n${info.listings} listings on ${info.database} (${info.processes} service processes), seeded in ${info.seedSeconds.toFixed(1)} s; ` +
       `products/ is ${info.productsBytes} bytes; ${info.connections} connections, ${info.duration} s each\n`,
   );
   console.table(
@@ -38,6 +41,7 @@ export function printReport(rows: Row[], info: RunInfo & { productsBytes: number
       'bytes/response': r.bytesPerResponse,
       'MB/s': Number(r.megabytesPerSecond.toFixed(1)),
       errors: r.errors,
+      'loop p99 ms': r.loopP99 ?? '',
     })),
   );
   const memory = rows.find((r) => r.name.startsWith('same bytes'));

@@ -12,6 +12,7 @@
 //   npm run bench:api -- --listings 100000 --duration 5
 //   npm run bench:api -- --postgres postgres://user@127.0.0.1:5432/empty_database
 //   npm run bench:api -- --postgres-cluster   a throwaway PostgreSQL cluster on loopback
+//   npm run bench:api -- --postgres-cluster --processes 3   three service processes share the load
 //   npm run bench:api -- --only 'search|limit=12'   only the rows whose name holds one of these
 //   npm run bench:api -- --only '=GET search/ (uncached, 200/s)'   only the row of that very name
 import type autocannon from 'autocannon';
@@ -52,6 +53,9 @@ const { values: args } = parseArgs({
     'list-rate': { type: 'string', default: '500' },
     postgres: { type: 'string' },
     'postgres-cluster': { type: 'boolean', default: false },
+    // Service processes on one database, each on a port of its own (the next ones after the
+    // in-memory yardstick's), the load spread over them as a balancer would.
+    processes: { type: 'string', default: '1' },
     only: { type: 'string' },
   },
 });
@@ -69,7 +73,9 @@ const workers = positiveInt(args.workers, 'workers');
 const port = positiveInt(args.port, 'port');
 const searchRate = positiveInt(args['search-rate'], 'search-rate');
 const listRate = positiveInt(args['list-rate'], 'list-rate');
+const processes = positiveInt(args.processes, 'processes');
 const memoryPort = port + 1;
+const servicePorts = Array.from({ length: processes }, (_, i) => (i === 0 ? port : port + 1 + i));
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-bench-'));
 const clientDir = join(workDir, 'client');
@@ -96,8 +102,9 @@ if (databaseUrl) env.DATABASE_URL = databaseUrl;
 else delete env.DATABASE_URL;
 const database = databaseUrl ? 'postgres' : 'sqlite';
 
-const base = `http://127.0.0.1:${port}`;
-let server: ChildProcess | undefined;
+const bases = servicePorts.map((p) => `http://127.0.0.1:${p}`);
+const base = bases[0]!;
+const servers: ChildProcess[] = [];
 let memoryServer: ChildProcess | undefined;
 
 try {
@@ -106,7 +113,15 @@ try {
   await runToEnd(process.execPath, seed, env);
   const seedSeconds = (performance.now() - seedStart) / 1000;
 
-  server = await startService(env, base);
+  // One after the other: the first cuts the basemap the others then find.
+  const services = [];
+  for (const [i, servicePort] of servicePorts.entries()) {
+    const file = join(workDir, `event-loop-${i}.json`);
+    const own = { ...env, PORT: String(servicePort), EVENT_LOOP_STATS_FILE: file };
+    const server = await startService(own, bases[i]!);
+    servers.push(server);
+    services.push({ pid: server.pid!, file });
+  }
   const productsBody = Buffer.from(await (await fetch(`${base}/api/products/`)).arrayBuffer());
   const productsFile = join(workDir, 'products.json');
   writeFileSync(productsFile, productsBody);
@@ -114,14 +129,14 @@ try {
   memoryServer = await startMemoryServer(productsFile, memoryPort);
 
   const session = await logIn(base, 'ana', password);
-  const target: Target = { base, pid: server.pid!, connections, duration, workers };
+  const target: Target = { base, bases, services, connections, duration, workers };
   const rows = await measureAll(target, productList, session, memoryServer.pid!);
-  const info = { listings, database, seedSeconds, connections, duration };
+  const info = { listings, database, processes, seedSeconds, connections, duration };
   printReport(rows, { ...info, productsBytes: productsBody.length });
   saveResults(rows, info);
 } finally {
   if (memoryServer) await stopService(memoryServer);
-  if (server) await stopService(server);
+  await Promise.all(servers.map(stopService));
   rmSync(workDir, { recursive: true, force: true });
   await cluster?.dispose();
 }
@@ -155,7 +170,7 @@ async function measureAll(
   const row = async (
     name: string,
     options: autocannon.Options,
-    { pid = target.pid, edits = false } = {},
+    { pid = undefined as number | undefined, edits = false } = {},
   ) => {
     if (wanted(name)) {
       rows.push(await measure(target, name, options, { pid, edits: edits ? editLoad : undefined }));
@@ -171,8 +186,8 @@ async function measureAll(
   await row('GET products/ (br or gzip)', { url: api('products/'), headers: COMPRESSED });
   await row('GET products/?limit=12', { url: api('products/?limit=12'), headers: COMPRESSED });
   await row('GET featured/', { url: api('featured/'), headers: COMPRESSED });
-  await row(`GET categories/<id>/?limit=20`, {
-    url: api(`categories/${category}/?limit=20`),
+  await row(`GET categories/<id>/?limit=24`, {
+    url: api(`categories/${category}/?limit=24`),
     headers: COMPRESSED,
   });
   await row('GET products/<id>/', { url: api(`products/${someId}/`) });

@@ -2,7 +2,8 @@
 import autocannon from 'autocannon';
 import { editEverySecond, type EditLoad } from './edits.ts';
 import type { Row } from './report.ts';
-import { cpuMs, settle } from './service.ts';
+import { watchRow, type RowCosts } from './row-watch.ts';
+import { settle } from './service.ts';
 import type { Target } from './target.ts';
 
 /** autocannon's own run, with the longer timeout large replies need. */
@@ -21,8 +22,8 @@ export function load(target: Target, options: autocannon.Options): Promise<autoc
   });
 }
 
-/** A row from autocannon's result, with `cpu` ms of the serving process spent meanwhile. */
-export function rowOf(name: string, result: autocannon.Result, cpu: number): Row {
+/** A row from autocannon's result, with what the serving process spent meanwhile. */
+export function rowOf(name: string, result: autocannon.Result, { cpu, loopP99 }: RowCosts): Row {
   const total = result.requests.total;
   return {
     name,
@@ -33,6 +34,7 @@ export function rowOf(name: string, result: autocannon.Result, cpu: number): Row
     megabytesPerSecond: result.throughput.average / 1e6,
     cpuMsPerRequest: total > 0 ? cpu / total : 0,
     errors: result.errors + result.timeouts + result.non2xx,
+    loopP99,
   };
 }
 
@@ -40,13 +42,23 @@ export async function measure(
   target: Target,
   name: string,
   options: autocannon.Options,
-  { pid = target.pid, edits }: { pid?: number; edits?: EditLoad } = {},
+  { pid, edits }: { pid?: number; edits?: EditLoad } = {},
 ): Promise<Row> {
   process.stdout.write(`measuring ${name} ...\n`);
   await settle(target.base);
-  const cpuBefore = cpuMs(pid);
+  const watched = await watchRow(target, pid);
   const stopEdits = edits && editEverySecond(edits);
-  const result = await load(target, options);
+  const result = await load(target, spread(target, options));
   if (stopEdits) await stopEdits();
-  return rowOf(name, result, cpuMs(pid) - cpuBefore);
+  return rowOf(name, result, await watched());
+}
+
+/** A load of the first service's address spread over every service process, one URL each. */
+export function spread(target: Target, options: autocannon.Options): autocannon.Options {
+  const { url } = options;
+  if (target.bases.length < 2 || typeof url !== 'string' || !url.startsWith(target.base)) {
+    return options;
+  }
+  const path = url.slice(target.base.length);
+  return { ...options, url: target.bases.map((base) => `${base}${path}`) };
 }

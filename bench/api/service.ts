@@ -25,9 +25,13 @@ export function runToEnd(
   });
 }
 
-/** Starts the service and waits until it answers, its basemap cut. */
+/**
+ * Starts the service and waits until it answers, its basemap cut. With EVENT_LOOP_STATS_FILE in
+ * `env` it writes its event loop's delay there on SIGUSR2 (bench/api/loop-delay.ts).
+ */
 export async function startService(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const loopDelay = ['--import', './bench/api/loop-delay.ts'];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...loopDelay, 'server/main.ts'], {
     cwd: root,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,8 +1,13 @@
+import type { LoopProbe } from './loop-stats.ts';
+
 /** The service a measurement runs against, and how hard it is driven. */
 export interface Target {
+  /** The first service process's address: edits and the settling look-ups go there. */
   base: string;
-  /** The serving process, whose CPU time each row reports. */
-  pid: number;
+  /** Every service process's address; the measured load is spread over them. */
+  bases: string[];
+  /** The serving processes, whose CPU time and event loop delay each row reports. */
+  services: LoopProbe[];
   connections: number;
   /** Seconds each row runs. */
   duration: number;

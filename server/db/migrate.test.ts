@@ -90,6 +90,7 @@ describeEachDatabase('migrations', (database) => {
         '0501-start-up-steps',
         '0600-device-cookies',
         '0800-map-index',
+        '0900-longer-prefixes',
       ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([

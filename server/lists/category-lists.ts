@@ -4,8 +4,10 @@ import type { Database } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
+import type { CategoryRecord } from '../schemas/categories.ts';
 import { codingsWanted, pageAsked, sendCachedJson, sendPage } from './cached-reply.ts';
 import { changeOf } from './change-tests.ts';
+import { FirstPages } from './first-pages.ts';
 import { KeyedListCache } from './keyed-list-cache.ts';
 import type { ListCacheOptions } from './list-cache.ts';
 import type { ListWorkerPool } from './worker-pool.ts';
@@ -18,9 +20,10 @@ export class CategoryLists {
   private readonly categories: CategoryRepository;
   private readonly products: ProductRepository;
   private readonly whole: KeyedListCache;
+  private readonly firstPages = new Map<number, FirstPages>();
 
   constructor(
-    db: Kysely<Database>,
+    private readonly db: Kysely<Database>,
     private readonly threads: ListWorkerPool,
     options: ListCacheOptions,
   ) {
@@ -35,6 +38,8 @@ export class CategoryLists {
     if (!category) throw notFound('Category');
     const page = pageAsked(request);
     if (page) {
+      const pages = this.firstPagesOf(category);
+      if (pages) return pages.send(request, reply, page);
       const listed = await this.products.page({ category: id }, page);
       return sendPage(request, reply, page, listed, { ...category, products: listed });
     }
@@ -45,5 +50,24 @@ export class CategoryLists {
       changeOf((row) => row.category === id),
     );
     return sendCachedJson(request, reply, whole);
+  }
+
+  /**
+   * A category's first pages, kept as the catalogue's are: a category's screen asks every visitor
+   * for the same one. Categories are fixed while the service runs, so the record the page was
+   * built with stays the one a request finds; past the kept number they are read every time.
+   */
+  private firstPagesOf(category: CategoryRecord): FirstPages | undefined {
+    let pages = this.firstPages.get(category.id);
+    if (!pages && this.firstPages.size < KEPT_CATEGORIES) {
+      pages = new FirstPages(
+        this.db,
+        (page) => this.products.page({ category: category.id }, page),
+        changeOf((row) => row.category === category.id),
+        (listed) => ({ ...category, products: listed }),
+      );
+      this.firstPages.set(category.id, pages);
+    }
+    return pages;
   }
 }

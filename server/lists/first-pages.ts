@@ -28,10 +28,15 @@ export class FirstPages {
     private readonly db: Kysely<Database>,
     private readonly read: (page: Page) => Promise<readonly { id: number }[]>,
     private readonly changes: ChangeTest,
+    /** The reply that holds a page's records, where it is more than the records themselves. */
+    private readonly body: (records: readonly { id: number }[]) => unknown = (records) => records,
   ) {}
 
   async send(request: FastifyRequest, reply: FastifyReply, page: Page) {
-    if (page.before !== undefined) return sendPage(request, reply, page, await this.read(page));
+    if (page.before !== undefined) {
+      const records = await this.read(page);
+      return sendPage(request, reply, page, records, this.body(records));
+    }
     const json = await this.cacheOf(page).get();
     const end = this.ends.get(json);
     if (end) linkNextAfter(request, reply, page, end.count, end.lastId);
@@ -43,7 +48,7 @@ export class FirstPages {
     if (!cache) {
       const build = async () => {
         const records = await this.read(page);
-        const built = listBuild(records);
+        const built = listBuild(records, this.body(records));
         this.ends.set(built.json, { count: records.length, lastId: records.at(-1)?.id });
         return built;
       };

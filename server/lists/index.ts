@@ -3,7 +3,7 @@ import { allProducts, featuredProducts, type CatalogueList } from './catalogue-l
 import { CategoryLists } from './category-lists.ts';
 import { SearchLists } from './search-lists.ts';
 import { SellerLists } from './seller-lists.ts';
-import { ListWorkerPool } from './worker-pool.ts';
+import { ListWorkerPool, listThreadsFor } from './worker-pool.ts';
 
 /** Every list reply the routes send, each with its caches. */
 export interface Lists {
@@ -32,7 +32,8 @@ declare module 'fastify' {
  */
 export default fp(
   async (app) => {
-    const threads = new ListWorkerPool(app.config);
+    const size = app.config.listThreads ?? listThreadsFor(app.config);
+    const threads = new ListWorkerPool(app.config, size);
     app.addHook('onClose', () => threads.close());
     const options = { rebuildIntervalMs: app.config.listRefreshMs };
     app.decorate('lists', {

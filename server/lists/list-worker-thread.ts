@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type DatabaseSettings } from '../db/database.ts';
 import { CategoryRepository } from '../repositories/categories.ts';
 import { ProductRepository } from '../repositories/products.ts';
-import { searchByTerms } from '../search/search-products.ts';
+import { searchByTerms, searchPage } from '../search/search-products.ts';
 import { compressNow, type Coding } from './compression.ts';
 import { cachedJson, serializeInBatches, type ListBytes } from './json-bytes.ts';
 import type { ListJob, ListReply, ListRequest } from './list-worker.ts';
@@ -37,6 +37,10 @@ async function serialized(list: ListJob): Promise<ListBytes> {
     }
     case 'search': {
       const records = await searchByTerms(db, list.terms);
+      return serializedHolding(records, records);
+    }
+    case 'searchPage': {
+      const records = await searchPage(db, list.terms, list.page);
       return serializedHolding(records, records);
     }
   }

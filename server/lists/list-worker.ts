@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseSettings } from '../db/database.ts';
+import type { Page } from '../lib/paging.ts';
 import type { ListFilter } from '../repositories/products.ts';
 import type { HeldIds, ListBuild } from './change-tests.ts';
 import type { Coding } from './compression.ts';
@@ -10,12 +11,20 @@ import type { SearchTerms } from '../search/search-terms.ts';
 /**
  * A whole list a worker thread builds: the listings a filter holds (the whole catalogue, a
  * seller's), a category with its listings (`category` as the request found it: the thread reads
- * it again, so a rebuild after a change of categories shows the new one), or a whole search.
+ * it again, so a rebuild after a change of categories shows the new one), a whole search, or a
+ * page of one.
  */
 export type ListJob =
   | { kind: 'listings'; filter: ListFilter }
   | { kind: 'category'; category: CategoryRecord }
-  | { kind: 'search'; terms: SearchTerms };
+  | { kind: 'search'; terms: SearchTerms }
+  | { kind: 'searchPage'; terms: SearchTerms; page: Page };
+
+/** A list as a thread built it, with how many listings it holds and the last one's id. */
+export interface ThreadBuild extends ListBuild {
+  count: number;
+  lastId: number | undefined;
+}
 
 export interface ListRequest {
   id: number;
@@ -68,7 +77,7 @@ export class ListWorker {
   private nextId = 0;
   private readonly pending = new Map<
     number,
-    { resolve: (build: ListBuild) => void; reject: (error: Error) => void; long: boolean }
+    { resolve: (build: ThreadBuild) => void; reject: (error: Error) => void; long: boolean }
   >();
 
   constructor(private readonly settings: DatabaseSettings) {}
@@ -85,10 +94,10 @@ export class ListWorker {
   }
 
   /** `long` marks a build that takes seconds at size, so a pool sends no short one after it. */
-  build(list: ListJob, asked: readonly Coding[] = [], long = false): Promise<ListBuild> {
+  build(list: ListJob, asked: readonly Coding[] = [], long = false): Promise<ThreadBuild> {
     const worker = this.started();
     const id = ++this.nextId;
-    return new Promise<ListBuild>((resolve, reject) => {
+    return new Promise<ThreadBuild>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, long });
       worker.ref();
       worker.postMessage({ id, list, asked: [...asked] } satisfies ListRequest);
@@ -139,6 +148,8 @@ export class ListWorker {
     waiting.resolve({
       json: cachedBytes([asBuffer(reply.body)], reply.etag, compressed),
       ids: heldIds(reply.ids),
+      count: reply.ids.length,
+      lastId: reply.ids.at(-1),
     });
   }
 }

@@ -31,9 +31,16 @@ describeEachDatabase('whole lists after a write', (database) => {
   const idsIn = async (client: TestClient, path: string) => {
     const reply = await client.get(path);
     expect(reply.status).toBe(200);
-    return (reply.body as { id: number }[]).map((listing) => listing.id);
+    const listed = (reply.body.products ?? reply.body) as { id: number }[];
+    return listed.map((listing) => listing.id);
   };
-  const wholeLists = () => ['products/', `userproducts/${seller.userId}/`];
+  // listingBody lists everything in category 1; a kept first page must follow as a whole list.
+  const wholeLists = () => [
+    'products/',
+    `userproducts/${seller.userId}/`,
+    'categories/1/',
+    'categories/1/?limit=24',
+  ];
   const readers = () => [seller, visitor, elsewhere];
 
   it('shows each listing of a burst in the very next whole read, in either process', async () => {
@@ -59,9 +66,8 @@ describeEachDatabase('whole lists after a write', (database) => {
       for (const client of readers()) {
         for (const path of wholeLists()) {
           const reply = await client.get(path);
-          const edited = (reply.body as { id: number; title: string }[]).find(
-            (p) => p.id === first,
-          );
+          const listed = (reply.body.products ?? reply.body) as { id: number; title: string }[];
+          const edited = listed.find((p) => p.id === first);
           expect(edited?.title).toBe(title);
         }
       }

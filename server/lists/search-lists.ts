@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { MAX_ID } from '../lib/forms.ts';
-import { searchMatchesAmong, searchPage } from '../search/search-products.ts';
+import { linkNextAfter } from '../lib/paging.ts';
+import { searchMatchesAmong } from '../search/search-products.ts';
 import { searchTerms, type SearchTerms } from '../search/search-terms.ts';
-import { codingsWanted, pageAsked, sendCachedJson, sendPage } from './cached-reply.ts';
+import { codingsWanted, pageAsked, sendCachedJson } from './cached-reply.ts';
 import type { ChangeTest } from './change-tests.ts';
 import { cachedJson } from './json-bytes.ts';
 import { KeyedListCache } from './keyed-list-cache.ts';
@@ -21,9 +22,10 @@ interface SearchValues {
 const NO_RESULTS = cachedJson([]);
 
 /**
- * `search/`: a page of a search is read on the service's own thread; a whole one reads and
- * serializes up to 200 listings, a few milliseconds each, which on that thread would queue every
- * other request behind a burst of them, so it is built in the pool and cached by its terms.
+ * `search/`: a whole search reads and serializes up to 200 listings, a few milliseconds each,
+ * which on the service's own thread would queue every other request behind a burst of them, so
+ * it is built in the pool and cached by its terms. A page is read in the pool too: a rare
+ * combination of common words and a category walks many listings to find none.
  */
 export class SearchLists {
   private readonly whole: KeyedListCache;
@@ -47,8 +49,12 @@ export class SearchLists {
       category,
     });
     const page = pageAsked(request);
-    if (page) return sendPage(request, reply, page, await searchPage(this.db, terms, page));
     const wanted = codingsWanted(request);
+    if (page) {
+      const built = await this.threads.short({ kind: 'searchPage', terms, page }, wanted([]));
+      linkNextAfter(request, reply, page, built.count, built.lastId);
+      return sendCachedJson(request, reply, built.json);
+    }
     const whole = await this.whole.get(
       JSON.stringify(terms),
       (asked) => this.threads.short({ kind: 'search', terms }, wanted(asked)),

@@ -1,15 +1,26 @@
+import { availableParallelism } from 'node:os';
 import type { DatabaseSettings } from '../db/database.ts';
-import type { ListBuild } from './change-tests.ts';
 import type { Coding } from './compression.ts';
-import { ListWorker, type ListJob } from './list-worker.ts';
+import { ListWorker, type ListJob, type ThreadBuild } from './list-worker.ts';
 
 /**
  * Threads for every whole list of the service, each with a database connection of its own. One
  * is enough for the catalogue, whose build is one at a time; the others keep short builds (a
- * seller's list, a category, a burst of whole searches) off the thread that serves requests
- * while the catalogue is being built.
+ * seller's list, a category, searches) off the thread that serves requests while the catalogue
+ * is being built.
  */
-export const LIST_THREADS = 3;
+export const DEFAULT_LIST_THREADS = 3;
+
+/**
+ * Searches are most builds, each a few milliseconds of a thread, so on SQLite a burst of them is
+ * answered as fast as there are cores to read them (up to six). On PostgreSQL each thread has a
+ * pool of connections and several service processes share the server's: three service
+ * processes with six threads each ran out of them.
+ */
+export function listThreadsFor(settings: DatabaseSettings): number {
+  if (settings.databaseUrl) return DEFAULT_LIST_THREADS;
+  return Math.min(6, Math.max(DEFAULT_LIST_THREADS, availableParallelism() - 2));
+}
 
 /**
  * A few list workers side by side. A long build (the whole catalogue, seconds at 100,000
@@ -20,16 +31,16 @@ export class ListWorkerPool {
   private readonly workers: ListWorker[];
   private closed = false;
 
-  constructor(settings: DatabaseSettings, size = LIST_THREADS) {
+  constructor(settings: DatabaseSettings, size = DEFAULT_LIST_THREADS) {
     this.workers = Array.from({ length: size }, () => new ListWorker(settings));
   }
 
   /** A build that takes as long as the catalogue's. */
-  long(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
+  long(list: ListJob, asked?: readonly Coding[]): Promise<ThreadBuild> {
     return this.thread(0).build(list, asked, true);
   }
 
-  short(list: ListJob, asked?: readonly Coding[]): Promise<ListBuild> {
+  short(list: ListJob, asked?: readonly Coding[]): Promise<ThreadBuild> {
     return this.thread(threadForShortBuild(this.workers)).build(list, asked);
   }
 

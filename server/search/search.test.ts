@@ -97,7 +97,7 @@ describeEachDatabase('GET search/', (database) => {
 
   async function search(query: string, location = '', category: number | string = 0) {
     const qs = new URLSearchParams({ query, location, category: String(category) });
-    const reply = await app.inject({ method: 'GET', url: `/api/search/?${qs}` });
+    const reply = await app.inject({ method: 'GET', url: `/api/search/?${qs.toString()}` });
     if (reply.statusCode !== 200) return { status: reply.statusCode, titles: [] };
     return { status: 200, titles: (reply.json() as { title: string }[]).map((p) => p.title) };
   }

@@ -89,10 +89,18 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     await insertConversations(trx, plan, users, listingIds);
     return { seeded: true, users: demoUsers.map((u) => u.username), listings: listingIds.length };
   });
-  // Fresh statistics after a bulk load, so PostgreSQL plans searches with the full-text index
-  // instead of scanning; SQLite's planner needs none.
-  if (result.seeded && dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  if (result.seeded) await settleAfterBulkLoad(db);
   return result;
+}
+
+/**
+ * Fresh statistics after a bulk load, so PostgreSQL plans searches with the full-text index
+ * instead of scanning; SQLite's planner needs none, but its text index, filled row by row, is
+ * merged into one segment per list, which its walks then read in one piece.
+ */
+async function settleAfterBulkLoad(db: Kysely<Database>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+  else await sql`INSERT INTO product_search (product_search) VALUES ('optimize')`.execute(db);
 }
 
 function drawListingPicture(title: string, index: number): Promise<Buffer> {
