@@ -113,5 +113,23 @@ export function buildLevels(
     }
     levels[zoom] = deeper.level;
   }
-  return { version, levels };
+  return { version, levels, busiest: busiestDegree(positions) };
+}
+
+/** The mean position of the listings in the square degree that holds the most of them. */
+export function busiestDegree(
+  positions: readonly Position[],
+): { lat: number; lng: number } | undefined {
+  const degrees = new Map<number, { count: number; lat: number; lng: number }>();
+  let best: { count: number; lat: number; lng: number } | undefined;
+  for (const { lat, lng } of positions) {
+    const key = Math.floor(lat + 90) * 361 + Math.floor(lng + 180);
+    const degree = degrees.get(key) ?? { count: 0, lat: 0, lng: 0 };
+    degree.count += 1;
+    degree.lat += lat;
+    degree.lng += lng;
+    degrees.set(key, degree);
+    if (!best || degree.count > best.count) best = degree;
+  }
+  return best && { lat: best.lat / best.count, lng: best.lng / best.count };
 }

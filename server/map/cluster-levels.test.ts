@@ -98,3 +98,17 @@ describe('the cluster levels', () => {
     expect(buffers.length).toBeLessThan(4 * data.levels.length);
   });
 });
+
+describe('the busiest square degree', () => {
+  it('is the mean position of the listings in the degree that holds the most', () => {
+    const positions: Position[] = [
+      { id: 1, lat: 41.1, lng: -8.6 },
+      { id: 2, lat: 41.3, lng: -8.2 },
+      { id: 3, lat: -33.9, lng: 151.2 },
+    ];
+    const { busiest } = buildLevels(positions, 1);
+    expect(busiest!.lat).toBeCloseTo(41.2);
+    expect(busiest!.lng).toBeCloseTo(-8.4);
+    expect(buildLevels([], 1).busiest).toBeUndefined();
+  });
+});

@@ -25,6 +25,8 @@ export interface LevelData {
 export interface IndexData {
   version: number;
   levels: LevelData[];
+  /** The middle of the square degree that holds the most listings; none without listings. */
+  busiest?: { lat: number; lng: number };
   /** How long reading and clustering the listings took, in milliseconds. */
   buildMs: number;
 }
@@ -59,11 +61,13 @@ interface Level {
 export class ClusterLevels {
   readonly version: number;
   readonly buildMs: number;
+  readonly busiest: { lat: number; lng: number } | undefined;
   private readonly levels: Level[];
 
   constructor(data: IndexData) {
     this.version = data.version;
     this.buildMs = data.buildMs;
+    this.busiest = data.busiest;
     this.levels = data.levels.map((level) => ({
       singles: KDBush.from(level.singleTree),
       singleIds: level.singleIds,

@@ -65,7 +65,10 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/map/area/', { schema: { response: { 200: MapAreaReply } } }, async (_, reply) => {
     reply.header('cache-control', 'public, max-age=300');
-    const busiest = await map.busiestArea();
+    // The index works the area out as it builds; grouping every listing here would hold the
+    // event loop for as long as the catalogue is large.
+    const levels = await index.forRequest();
+    const busiest = levels ? levels.busiest : await map.busiestArea();
     if (!busiest) return EMPTY_AREA;
     const place = sharedGazetteer().largestNear(busiest.lat, busiest.lng, 0.5);
     return { ...busiest, place: place?.name ?? '' };
