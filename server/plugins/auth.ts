@@ -5,6 +5,7 @@ import { SECURE_SESSION_COOKIE, SESSION_COOKIE, SessionStore } from '../auth/ses
 import { takeRateLimit } from '../auth/rate-limit.ts';
 import { forbidden, tooManyRequests, unauthenticated } from '../errors.ts';
 import { clientKey } from '../lib/address-key.ts';
+import { UploadsInFlight } from '../lib/body-limits.ts';
 import { toId } from '../lib/forms.ts';
 
 declare module 'fastify' {
@@ -86,16 +87,19 @@ export default fp(
     app.decorate('requireUser', requireUser);
 
     // A route that takes a picture and needs a session checks the session before it reads a
-    // byte of the body, so a visitor cannot make the service hold megabytes for nothing; the
-    // connection is closed with the refusal rather than read to its end.
+    // byte of the body, so a visitor cannot make the service hold megabytes for nothing, nor
+    // one user many such bodies at once; the connection is closed with the refusal rather
+    // than read to its end.
+    const uploads = new UploadsInFlight();
+    const sessionFirst = async (request: FastifyRequest, reply: FastifyReply) => {
+      const userId = await request.identify();
+      if (userId !== null && uploads.enter(userId, reply.raw)) return;
+      reply.header('connection', 'close');
+      throw userId === null ? unauthenticated() : tooManyRequests();
+    };
     app.addHook('onRoute', (route) => {
       const needsUser = [route.preValidation ?? []].flat().includes(requireUser);
       if (route.bodyLimit !== config.bodyLimitBytes || !needsUser) return;
-      const sessionFirst = async (request: FastifyRequest, reply: FastifyReply) => {
-        if ((await request.identify()) !== null) return;
-        reply.header('connection', 'close');
-        throw unauthenticated();
-      };
       route.onRequest = [...[route.onRequest ?? []].flat(), sessionFirst];
     });
 

@@ -121,6 +121,23 @@ describeEachDatabase('holding up against abuse: connections', (database) => {
     await visitor.closed;
   });
 
+  it('refuses one user more big bodies at once than a phone sends, before reading them', async () => {
+    // Each from an address of its own, so the connection cap is not what refuses.
+    const sending = await Promise.all([11, 12, 13, 14].map((n) => open(port, `127.0.0.${n}`)));
+    for (const upload of sending) upload.socket.write(postHead('products/', 4 * MIB, cookie));
+    await until(() => sending.some((upload) => upload.answer() !== ''));
+    await pause(50);
+    const answers = sending.map((upload) => upload.answer().slice(0, 12));
+    expect(answers.sort()).toEqual(['', '', '', 'HTTP/1.1 429']);
+    for (const upload of sending) upload.socket.destroy();
+    await Promise.all(sending.map((upload) => upload.closed));
+    const later = await open(port, '127.0.0.15');
+    later.socket.write(postHead('products/', 2, cookie) + '{}');
+    await until(() => later.answer().includes('\r\n\r\n'));
+    expect(later.answer()).toMatch(/^HTTP\/1\.1 400 /);
+    later.socket.destroy();
+  });
+
   it('closes connections beyond the cap of one address, leaving other addresses alone', async () => {
     const held = await Promise.all([open(port), open(port), open(port)]);
     const extra = await open(port);
