@@ -8,13 +8,21 @@
 //   npm run bench:abuse
 //   npm run bench:abuse -- --attackers 6 --seconds 10
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchOptions, positiveInt } from '../shared/options.ts';
 import { writeResults } from '../shared/results.ts';
 import { startService, stopService } from '../shared/service.ts';
+import {
+  fmt,
+  mb,
+  peakRss,
+  percentile,
+  probe as probeOnce,
+  probeFor as probeEvenly,
+} from './measure.ts';
 
 const args = benchOptions({
   usage: `Large bodies: how long GET categories/ takes alone, then while attackers send 12 MiB
@@ -126,25 +134,12 @@ try {
   rmSync(workDir, { recursive: true, force: true });
 }
 
-async function probe(): Promise<number> {
-  const start = performance.now();
-  const reply = await fetch(`${base}/api/categories/`);
-  await reply.arrayBuffer();
-  if (!reply.ok) throw new Error(`GET categories/ answered ${reply.status}`);
-  return performance.now() - start;
+function probe(): Promise<number> {
+  return probeOnce(base);
 }
 
-/** Probes at a steady pace (not back to back), so a stall shows as a slow probe. */
 async function probeFor(ms: number): Promise<number[]> {
-  const latencies: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const started = performance.now();
-    latencies.push(await probe());
-    const rest = probeEvery - (performance.now() - started);
-    if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-  }
-  return latencies;
+  return (await probeEvenly(base, ms, probeEvery)).latencies;
 }
 
 /** One huge body; the service may answer and close before it has all of it. */
@@ -169,24 +164,4 @@ function attack(route: string): Promise<Attack> {
     req.on('error', (error: NodeJS.ErrnoException) => finish(error.code ?? 'error'));
     req.end(HUGE_BODY);
   });
-}
-
-/** The process's peak resident memory so far, in bytes (Linux). */
-function peakRss(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-}
-
-function fmt(ms: number): string {
-  return ms.toFixed(1);
-}
-
-function mb(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(0);
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
