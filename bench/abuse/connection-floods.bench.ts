@@ -17,7 +17,16 @@ import { join } from 'node:path';
 import { benchOptions, positiveInt } from '../shared/options.ts';
 import { writeResults } from '../shared/results.ts';
 import { repoRoot, startService, stopService } from '../shared/service.ts';
-import { currentRss, fmt, mb, percentile, probe, probeFor, type Probes } from './measure.ts';
+import {
+  currentRss,
+  demoSession,
+  fmt,
+  mb,
+  percentile,
+  probe,
+  probeFor,
+  type Probes,
+} from './measure.ts';
 
 const args = benchOptions({
   usage: `Connection floods: drips, half bodies and endless headers from one address, with the
@@ -108,7 +117,7 @@ const server = await startService({
 try {
   const pid = server.pid!;
   for (let i = 0; i < 50; i++) await probe(base);
-  const cookie = await logIn();
+  const cookie = await demoSession(base, PASSWORD);
   const quiet = await probeFor(base, 5000, probeEvery);
   say(`service at ${serviceRoot}; each flood from ${ATTACKER} for ${seconds} s`);
   say('');
@@ -145,17 +154,6 @@ try {
 function row(probes: Probes): string {
   const { latencies, failures } = probes;
   return `${fmt(percentile(latencies, 50))} | ${fmt(percentile(latencies, 99))} | ${failures}`;
-}
-
-/** A demo account's session cookie, for the flood that must get past the session check. */
-async function logIn(): Promise<string> {
-  const reply = await fetch(`${base}/api/users/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'ana', password: PASSWORD }),
-  });
-  if (!reply.ok) throw new Error(`logging in answered ${reply.status}`);
-  return reply.headers.getSetCookie()[0]!.split(';')[0]!;
 }
 
 /** Opens one attacking connection and sends its opening; never fails, whatever the service does. */

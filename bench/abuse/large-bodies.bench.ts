@@ -1,7 +1,8 @@
 // Large-body benchmark: starts the service as a child process on a loopback port and measures how
 // long a `GET categories/` takes, first alone, then while attackers send bodies of a million-element
-// array (12 MiB) back to back: to `users/login/` (refused by its small body limit) and to
-// `products/` (read in full under the picture limit, refused by its value count before parsing).
+// array (12 MiB) back to back: to `users/login/` (refused by its small body limit) and, signed in
+// (a visitor's is refused before it is read), to `products/` (read in full under the picture
+// limit, refused by its value count before parsing).
 // Prints the probe's latency in both phases, how fast each attack was refused, and the service's
 // peak memory.
 //
@@ -16,6 +17,7 @@ import { benchOptions, positiveInt } from '../shared/options.ts';
 import { writeResults } from '../shared/results.ts';
 import { startService, stopService } from '../shared/service.ts';
 import {
+  demoSession,
   fmt,
   mb,
   peakRss,
@@ -46,6 +48,8 @@ const probeEvery = positiveInt(args['probe-ms'], 'probe-ms');
  * An array of six million numbers, just under the 12 MiB picture limit: the kind of body that
  * used to stall the service.
  */
+const PASSWORD = 'bench-pass-1234';
+
 const HUGE_BODY = Buffer.from(`[${'0,'.repeat(6 * 1024 * 1024 - 2)}0]`);
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-abuse-'));
@@ -54,6 +58,7 @@ mkdirSync(clientDir);
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
 const base = `http://127.0.0.1:${port}`;
 let server: ChildProcess | undefined;
+let cookie = '';
 const report: string[] = [];
 const say = (line: string) => {
   report.push(line);
@@ -71,7 +76,7 @@ try {
     port,
     dataDir: workDir,
     clientDir,
-    seedPassword: 'bench-pass-1234',
+    seedPassword: PASSWORD,
     // SQLite whatever the shell names, so the figures are the embedded service's.
     env: { NODE_ENV: 'production', DATABASE_URL: '' },
     output: 'ignore',
@@ -79,6 +84,7 @@ try {
   const pid = server.pid!;
   // Warm up the route and the connection pool before measuring.
   for (let i = 0; i < 50; i++) await probe();
+  cookie = await demoSession(base, PASSWORD);
 
   const quiet = await probeFor(seconds * 1000);
   const rssBefore = peakRss(pid);
@@ -152,7 +158,11 @@ function attack(route: string): Promise<Attack> {
       `${base}/api/${route}`,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': HUGE_BODY.length },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': HUGE_BODY.length,
+          ...(route === 'products/' && { cookie }),
+        },
         agent: false,
       },
       (reply) => {

@@ -1,5 +1,5 @@
-// What the abuse benchmarks measure beside their attacks: how long another client's
-// `GET categories/` takes, and how much memory the service holds.
+// What the abuse benchmarks share beside their attacks: how long another client's
+// `GET categories/` takes, how much memory the service holds, and a demo account's session.
 import { readFileSync } from 'node:fs';
 
 /** One `GET categories/`; its latency in ms. */
@@ -53,4 +53,15 @@ export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** A seeded demo account's session cookie, for attacks that must get past the session check. */
+export async function demoSession(base: string, password: string): Promise<string> {
+  const reply = await fetch(`${base}/api/users/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'ana', password }),
+  });
+  if (!reply.ok) throw new Error(`logging in answered ${reply.status}`);
+  return reply.headers.getSetCookie()[0]!.split(';')[0]!;
 }
