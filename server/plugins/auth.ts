@@ -5,7 +5,7 @@ import { SECURE_SESSION_COOKIE, SESSION_COOKIE, SessionStore } from '../auth/ses
 import { takeRateLimit } from '../auth/rate-limit.ts';
 import { forbidden, tooManyRequests, unauthenticated } from '../errors.ts';
 import { clientKey } from '../lib/address-key.ts';
-import { UploadsInFlight } from '../lib/body-limits.ts';
+import { LARGE_BODIES_AT_ONCE_PER_USER, UploadsInFlight } from '../lib/body-limits.ts';
 import { toId } from '../lib/forms.ts';
 
 declare module 'fastify' {
@@ -88,12 +88,15 @@ export default fp(
 
     // A route that takes a picture and needs a session checks the session before it reads a
     // byte of the body, so a visitor cannot make the service hold megabytes for nothing, nor
-    // one user many such bodies at once; the connection is closed with the refusal rather
+    // one user many large bodies at once; the connection is closed with the refusal rather
     // than read to its end.
-    const uploads = new UploadsInFlight();
+    const limit = config.bodyLimitBytes;
+    const uploads = new UploadsInFlight(LARGE_BODIES_AT_ONCE_PER_USER * limit);
     const sessionFirst = async (request: FastifyRequest, reply: FastifyReply) => {
       const userId = await request.identify();
-      if (userId !== null && uploads.enter(userId, reply.raw)) return;
+      // A body without a length (chunked) may still grow to the limit.
+      const size = Math.min(Number(request.headers['content-length'] ?? limit) || limit, limit);
+      if (userId !== null && uploads.enter(userId, size, reply.raw)) return;
       reply.header('connection', 'close');
       throw userId === null ? unauthenticated() : tooManyRequests();
     };

@@ -121,10 +121,10 @@ describeEachDatabase('holding up against abuse: connections', (database) => {
     await visitor.closed;
   });
 
-  it('refuses one user more big bodies at once than a phone sends, before reading them', async () => {
+  it('refuses one user more large bodies at once than a phone sends, before reading them', async () => {
     // Each from an address of its own, so the connection cap is not what refuses.
     const sending = await Promise.all([11, 12, 13, 14].map((n) => open(port, `127.0.0.${n}`)));
-    for (const upload of sending) upload.socket.write(postHead('products/', 4 * MIB, cookie));
+    for (const upload of sending) upload.socket.write(postHead('products/', 12 * MIB, cookie));
     await until(() => sending.some((upload) => upload.answer() !== ''));
     await pause(50);
     const answers = sending.map((upload) => upload.answer().slice(0, 12));
