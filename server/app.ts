@@ -13,6 +13,7 @@ import Fastify, {
 import { Basemap, BASEMAP_FILE, packagedSource } from './basemap/index.ts';
 import type { Config, TrustProxy } from './config.ts';
 import { installErrorHandler, notFound } from './errors.ts';
+import { capConnectionsPerAddress, connectionTimeouts } from './lib/connection-guard.ts';
 import { guardDeclaredText, installJsonParser, MULTILINE } from './lib/body-guard.ts';
 import { DEFAULT_BODY_LIMIT } from './lib/body-limits.ts';
 import { refuseForeignWrites } from './lib/same-origin.ts';
@@ -123,6 +124,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // Routes where a picture travels raise it to BODY_LIMIT_BYTES; see lib/body-limits.ts.
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
+    ...connectionTimeouts(config),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -133,6 +135,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installErrorHandler(app);
   installJsonParser(app);
@@ -189,6 +192,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       root: config.clientDir,
       wildcard: false,
       index: false,
+      // The page is only ever sent by the page route, which gives it its scripts' CSP hashes.
+      globIgnore: ['index.html'],
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', clientCacheControl(path, assetsDir));

@@ -3,7 +3,7 @@
 //   npm run admin -- unfeature <listing id>
 //   npm run admin -- reports
 //   npm run admin -- remove <listing id>
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -13,6 +13,7 @@ import { bumpCatalogueVersion } from './db/versions.ts';
 import { UNSEEN_CHARACTERS } from './lib/honest-text.ts';
 import { dropPictureIfUnused } from './media/store.ts';
 import { ProductRepository } from './repositories/products.ts';
+import { reportSummaries } from './repositories/report-summaries.ts';
 
 export const usage = `Usage: npm run admin -- <command>
   feature <listing id>     show the listing on the featured strip
@@ -23,13 +24,6 @@ export const usage = `Usage: npm run admin -- <command>
 export interface Output {
   log: (line: string) => void;
   error: (line: string) => void;
-}
-
-export interface ReportSummary {
-  product: number;
-  title: string;
-  reports: number;
-  last_reported: string;
 }
 
 // Control characters (escape sequences a terminal would obey, line breaks and tabs that would
@@ -87,23 +81,6 @@ export async function runAdmin(db: Kysely<Database>, args: string[], out: Output
       out.error(`Unknown command "${command}".\n${usage}`);
       return 2;
   }
-}
-
-export async function reportSummaries(db: Kysely<Database>): Promise<ReportSummary[]> {
-  const rows = await db
-    .selectFrom('reports')
-    .innerJoin('products', 'products.id', 'reports.product')
-    .select([
-      'reports.product',
-      'products.title',
-      sql<number>`count(*)`.as('reports'),
-      sql<string>`max(reports.created_at)`.as('last_reported'),
-    ])
-    .groupBy(['reports.product', 'products.title'])
-    .orderBy('reports', 'desc')
-    .orderBy('reports.product')
-    .execute();
-  return rows.map((r) => ({ ...r, reports: Number(r.reports) }));
 }
 
 /**

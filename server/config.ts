@@ -81,6 +81,22 @@ export interface Config {
   rateLimitTiles: number;
   /** Seconds over which an address's tile allowance refills (`RATE_LIMIT_TILES_WINDOW_SECONDS`, default 10). */
   rateLimitTilesWindowSeconds: number;
+  /**
+   * A request's headers and body must have arrived within this many milliseconds
+   * (`REQUEST_TIMEOUT_SECONDS`, default 300: a 12 MiB body over a 400 kbit/s link takes ~250 s).
+   */
+  requestTimeoutMs: number;
+  /** A request's headers must have arrived within this (`HEADERS_TIMEOUT_SECONDS`, default 30). */
+  headersTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed (`IDLE_TIMEOUT_SECONDS`, default 30). */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this (`KEEP_ALIVE_SECONDS`, default 72). */
+  keepAliveMs: number;
+  /**
+   * Open connections one client address (an IPv6 /64) may hold; 0 for no cap
+   * (`CONNECTIONS_PER_ADDRESS`, default 100, and no cap behind a proxy: see docs/operations.md).
+   */
+  connectionsPerAddress: number;
 }
 
 /** Fastify's `trustProxy`, limited to the forms that cannot be fooled by a client-written header. */
@@ -127,7 +143,11 @@ function secret(env: Env, name: string, minLength: number): string | undefined {
   return value;
 }
 
+const seconds = (env: Env, name: string, fallback: number) =>
+  integer(env, name, fallback, 1) * 1000;
+
 export function loadConfig(env: Env = process.env): Config {
+  const proxy = trustProxy(env);
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -137,7 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     seedPassword: text(env, 'SEED_PASSWORD'),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 60),
-    trustProxy: trustProxy(env),
+    trustProxy: proxy,
     sessionIdleSeconds: integer(env, 'SESSION_IDLE_SECONDS', 14 * 24 * 3600, 60),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 12 * 1024 * 1024, 1024),
     pictureMaxBytes: integer(env, 'PICTURE_MAX_BYTES', 8 * 1024 * 1024, 1024),
@@ -162,5 +182,11 @@ export function loadConfig(env: Env = process.env): Config {
     basemapStoreMaxMb: integer(env, 'BASEMAP_STORE_MAX_MB', 256, 1),
     rateLimitTiles: integer(env, 'RATE_LIMIT_TILES', 1000, 1),
     rateLimitTilesWindowSeconds: integer(env, 'RATE_LIMIT_TILES_WINDOW_SECONDS', 10, 1),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 300),
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 30),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveMs: seconds(env, 'KEEP_ALIVE_SECONDS', 72),
+    // Behind a proxy every socket is the proxy's, so a cap would count all its clients as one.
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', proxy === false ? 100 : 0),
   };
 }

@@ -1,20 +1,30 @@
 // Large-body benchmark: starts the service as a child process on a loopback port and measures how
 // long a `GET categories/` takes, first alone, then while attackers send bodies of a million-element
-// array (12 MiB) back to back: to `users/login/` (refused by its small body limit) and to
-// `products/` (read in full under the picture limit, refused by its value count before parsing).
+// array (12 MiB) back to back: to `users/login/` (refused by its small body limit) and, signed in
+// (a visitor's is refused before it is read), to `products/` (read in full under the picture
+// limit, refused by its value count before parsing).
 // Prints the probe's latency in both phases, how fast each attack was refused, and the service's
 // peak memory.
 //
 //   npm run bench:abuse
 //   npm run bench:abuse -- --attackers 6 --seconds 10
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchOptions, positiveInt } from '../shared/options.ts';
 import { writeResults } from '../shared/results.ts';
 import { startService, stopService } from '../shared/service.ts';
+import {
+  demoSession,
+  fmt,
+  mb,
+  peakRss,
+  percentile,
+  probe as probeOnce,
+  probeFor as probeEvenly,
+} from './measure.ts';
 
 const args = benchOptions({
   usage: `Large bodies: how long GET categories/ takes alone, then while attackers send 12 MiB
@@ -38,6 +48,8 @@ const probeEvery = positiveInt(args['probe-ms'], 'probe-ms');
  * An array of six million numbers, just under the 12 MiB picture limit: the kind of body that
  * used to stall the service.
  */
+const PASSWORD = 'bench-pass-1234';
+
 const HUGE_BODY = Buffer.from(`[${'0,'.repeat(6 * 1024 * 1024 - 2)}0]`);
 
 const workDir = mkdtempSync(join(tmpdir(), 'swapnest-abuse-'));
@@ -46,6 +58,7 @@ mkdirSync(clientDir);
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>bench</title>');
 const base = `http://127.0.0.1:${port}`;
 let server: ChildProcess | undefined;
+let cookie = '';
 const report: string[] = [];
 const say = (line: string) => {
   report.push(line);
@@ -63,7 +76,7 @@ try {
     port,
     dataDir: workDir,
     clientDir,
-    seedPassword: 'bench-pass-1234',
+    seedPassword: PASSWORD,
     // SQLite whatever the shell names, so the figures are the embedded service's.
     env: { NODE_ENV: 'production', DATABASE_URL: '' },
     output: 'ignore',
@@ -71,6 +84,7 @@ try {
   const pid = server.pid!;
   // Warm up the route and the connection pool before measuring.
   for (let i = 0; i < 50; i++) await probe();
+  cookie = await demoSession(base, PASSWORD);
 
   const quiet = await probeFor(seconds * 1000);
   const rssBefore = peakRss(pid);
@@ -126,25 +140,12 @@ try {
   rmSync(workDir, { recursive: true, force: true });
 }
 
-async function probe(): Promise<number> {
-  const start = performance.now();
-  const reply = await fetch(`${base}/api/categories/`);
-  await reply.arrayBuffer();
-  if (!reply.ok) throw new Error(`GET categories/ answered ${reply.status}`);
-  return performance.now() - start;
+function probe(): Promise<number> {
+  return probeOnce(base);
 }
 
-/** Probes at a steady pace (not back to back), so a stall shows as a slow probe. */
 async function probeFor(ms: number): Promise<number[]> {
-  const latencies: number[] = [];
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    const started = performance.now();
-    latencies.push(await probe());
-    const rest = probeEvery - (performance.now() - started);
-    if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-  }
-  return latencies;
+  return (await probeEvenly(base, ms, probeEvery)).latencies;
 }
 
 /** One huge body; the service may answer and close before it has all of it. */
@@ -157,7 +158,11 @@ function attack(route: string): Promise<Attack> {
       `${base}/api/${route}`,
       {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': HUGE_BODY.length },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': HUGE_BODY.length,
+          ...(route === 'products/' && { cookie }),
+        },
         agent: false,
       },
       (reply) => {
@@ -169,24 +174,4 @@ function attack(route: string): Promise<Attack> {
     req.on('error', (error: NodeJS.ErrnoException) => finish(error.code ?? 'error'));
     req.end(HUGE_BODY);
   });
-}
-
-/** The process's peak resident memory so far, in bytes (Linux). */
-function peakRss(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-}
-
-function fmt(ms: number): string {
-  return ms.toFixed(1);
-}
-
-function mb(bytes: number): string {
-  return (bytes / 1024 / 1024).toFixed(0);
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }

@@ -6,8 +6,11 @@ export const SESSION_COOKIE = 'swapnest_session';
 /** Over HTTPS the cookie carries the __Host- prefix: Secure, path /, no domain, so no sibling host can set it. */
 export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
-/** Last use is written at most this often, so reading a session stays a read. */
-const TOUCH_EVERY_MS = 60_000;
+/**
+ * Last use is written at most once a minute, so reading a session mostly stays a read; a short
+ * idle timeout writes it every twentieth of its length, so a session ends within 5 % of it.
+ */
+const touchEveryMs = (idleSeconds: number) => Math.min(60_000, (idleSeconds * 1000) / 20);
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -65,7 +68,7 @@ export class SessionStore {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return null;
     }
-    if (now - lastSeen > TOUCH_EVERY_MS) {
+    if (now - lastSeen >= touchEveryMs(this.times.idleSeconds)) {
       await this.db
         .updateTable('sessions')
         .set({ last_seen_at: new Date(now).toISOString() })

@@ -58,7 +58,8 @@ export function installJsonParser(app: FastifyInstance): void {
       done(badField('body', `must not hold more than ${MAX_BODY_NODES} values`), undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    // Fastify's own parser answers through `done`; what it returns carries nothing more.
+    void parseJson(request, body as string, done);
   });
 }
 
@@ -75,7 +76,7 @@ interface TextField {
 }
 
 function holdsString(schema: TSchema): { string: boolean; multiline: boolean } {
-  const options: TSchema[] = schema.anyOf ?? schema.oneOf ?? [schema];
+  const options = (schema.anyOf ?? schema.oneOf ?? [schema]) as TSchema[];
   const strings = options.filter((option) => option.type === 'string');
   return { string: strings.length > 0, multiline: strings.some((s) => s[MULTILINE] === true) };
 }

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError } from '../errors.ts';
+import { clientKey } from '../lib/address-key.ts';
 import { sharedGazetteer } from './dataset.ts';
 import { MAX_SUGGESTIONS, type Gazetteer } from './gazetteer.ts';
 import { GeocodeBudget, type GeocodeBudgetOptions } from './geocode-budget.ts';
@@ -86,7 +87,7 @@ async function placeRoutes(
     async (request: FastifyRequest<{ Body: BatchGeocodeBody }>, reply) => {
       // A place asked twice is looked up once, and only what is looked up is counted.
       const distinct = new Set(request.body.addresses);
-      if (!budget.take(request.ip, distinct.size)) {
+      if (!budget.take(clientKey(request.ip), distinct.size)) {
         reply.header('retry-after', String(budget.secondsLeft()));
         throw new AppError(
           429,

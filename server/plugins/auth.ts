@@ -4,6 +4,8 @@ import { LoginThrottle } from '../auth/login-throttle.ts';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE, SessionStore } from '../auth/sessions.ts';
 import { takeRateLimit } from '../auth/rate-limit.ts';
 import { forbidden, tooManyRequests, unauthenticated } from '../errors.ts';
+import { clientKey } from '../lib/address-key.ts';
+import { LARGE_BODIES_AT_ONCE_PER_USER, UploadsInFlight } from '../lib/body-limits.ts';
 import { toId } from '../lib/forms.ts';
 
 declare module 'fastify' {
@@ -54,7 +56,7 @@ const cookieName = (request: FastifyRequest) =>
 
 /** The key a client's writes are counted under: the account, or the address of a visitor. */
 export const writerKey = (request: FastifyRequest) =>
-  request.userId !== null ? `user:${request.userId}` : `address:${request.ip}`;
+  request.userId !== null ? `user:${request.userId}` : `address:${clientKey(request.ip)}`;
 
 /** Sessions in cookies, checked against the database on every request that needs one. */
 export default fp(
@@ -79,8 +81,29 @@ export default fp(
       return this.userId;
     });
 
-    app.decorate('requireUser', async (request: FastifyRequest) => {
+    const requireUser = async (request: FastifyRequest) => {
       if ((await request.identify()) === null) throw unauthenticated();
+    };
+    app.decorate('requireUser', requireUser);
+
+    // A route that takes a picture and needs a session checks the session before it reads a
+    // byte of the body, so a visitor cannot make the service hold megabytes for nothing, nor
+    // one user many large bodies at once; the connection is closed with the refusal rather
+    // than read to its end.
+    const limit = config.bodyLimitBytes;
+    const uploads = new UploadsInFlight(LARGE_BODIES_AT_ONCE_PER_USER * limit);
+    const sessionFirst = async (request: FastifyRequest, reply: FastifyReply) => {
+      const userId = await request.identify();
+      // A body without a length (chunked) may still grow to the limit.
+      const size = Math.min(Number(request.headers['content-length'] ?? limit) || limit, limit);
+      if (userId !== null && uploads.enter(userId, size, reply.raw)) return;
+      reply.header('connection', 'close');
+      throw userId === null ? unauthenticated() : tooManyRequests();
+    };
+    app.addHook('onRoute', (route) => {
+      const needsUser = [route.preValidation ?? []].flat().includes(requireUser);
+      if (route.bodyLimit !== config.bodyLimitBytes || !needsUser) return;
+      route.onRequest = [...[route.onRequest ?? []].flat(), sessionFirst];
     });
 
     const limitHook = (bucket: (request: FastifyRequest) => string, limit: number) => {
@@ -96,7 +119,7 @@ export default fp(
     };
 
     app.decorate('rateLimit', (bucket: string, limit: number) =>
-      limitHook((request) => `${bucket}:${request.ip}`, limit),
+      limitHook((request) => `${bucket}:${clientKey(request.ip)}`, limit),
     );
 
     app.decorate('limitWrites', (kind: string) =>

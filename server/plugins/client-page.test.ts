@@ -108,6 +108,8 @@ describe('the client page with the newest pictures', () => {
     writePage('', `<script>${script}</script><script src="/assets/app.js"></script>`);
     const hash = createHash('sha256').update(script).digest('base64');
     expect(await scriptSource('/listing/2')).toBe(`'self' 'sha256-${hash}'`);
+    // The page's own file name is the page too, not the bare file without its hashes.
+    expect(await scriptSource('/index.html')).toBe(`'self' 'sha256-${hash}'`);
     writePage('');
     expect(await scriptSource('/')).toBe("'self'");
   });

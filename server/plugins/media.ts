@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { takeRateLimit } from '../auth/rate-limit.ts';
 import { badField, tooManyRequests } from '../errors.ts';
+import { clientKey } from '../lib/address-key.ts';
 import {
   isNewPicture,
   loadMedia,
@@ -83,7 +84,7 @@ export default fp(
       async (request: FastifyRequest, value: string | null | undefined, field: string) => {
         // Counted before the work of decoding, so the quota bounds that work too.
         if (isNewPicture(value)) {
-          const uploader = request.userId ?? request.ip;
+          const uploader = request.userId ?? clientKey(request.ip);
           const bucket = `pictures:${uploader}`;
           const quota = app.config.pictureQuotaPerHour;
           if (!(await takeRateLimit(app.db, bucket, quota, ONE_HOUR))) throw tooManyRequests();

@@ -34,8 +34,16 @@ describeEachDatabase('holding up against abuse: bodies and text', (database) => 
           'application/json',
         );
         expect(login.status).toBe(413);
-        // Anonymous, and just under the picture limit: read in full, refused by its value count.
-        const listing = await new TestClient(app).raw(
+        // Anonymous: refused by its missing session before the body is read.
+        const anonymous = await new TestClient(app).raw(
+          'POST',
+          'products/',
+          hugeArray(12 * MIB - 16),
+          'application/json',
+        );
+        expect(anonymous.status).toBe(401);
+        // Signed in, and just under the picture limit: read in full, refused by its value count.
+        const listing = await seller.raw(
           'POST',
           'products/',
           hugeArray(12 * MIB - 16),

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { AppError, notFound, tooManyRequests } from '../errors.ts';
+import { clientKey } from '../lib/address-key.ts';
 import type { Basemap } from '../basemap/index.ts';
 import { PoolBusy } from '../basemap/cut-pool.ts';
 import { MAX_TILE_ZOOM } from '../basemap/store.ts';
@@ -57,7 +58,7 @@ const mapTileRoutes: FastifyPluginAsyncTypebox<{ basemap: Basemap }> = async (ap
     schema: tileSchema,
     // Before validation, so a flood of malformed requests is counted too.
     onRequest: async (request, reply) => {
-      const wait = limit.take(request.ip);
+      const wait = limit.take(clientKey(request.ip));
       if (wait > 0) throw comeBackIn(reply, wait, tooManyRequests());
     },
     handler: async (request, reply) => {

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { countHit } from '../auth/rate-limit.ts';
 import { readCatalogueVersion } from '../db/versions.ts';
 import { badField, tooManyRequests } from '../errors.ts';
+import { clientKey } from '../lib/address-key.ts';
 import { IndexWorker } from '../map/index-worker.ts';
 import { ListingsInView } from '../map/listings-in-view.ts';
 import { keepMapIndex, MapIndex } from '../map/map-index.ts';
@@ -34,7 +35,7 @@ const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limitRequests = async (request: FastifyRequest, reply: FastifyReply) => {
     const { rateLimitMap: limit, rateLimitMapWindowSeconds: window } = app.config;
     const now = Date.now();
-    const hit = await countHit(app.db, `map:${request.ip}`, window, now);
+    const hit = await countHit(app.db, `map:${clientKey(request.ip)}`, window, now);
     if (hit.hits <= limit) return;
     const left = Math.ceil((hit.window + 1) * window - now / 1000);
     reply.header('retry-after', String(Math.max(1, left)));

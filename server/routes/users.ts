@@ -15,6 +15,7 @@ import { AppError, badField, conflict, forbidden, notFound, tooManyRequests } fr
 import { UserRepository, usernameKey } from '../repositories/users.ts';
 import { pathId } from '../lib/forms.ts';
 import { honestLine, honestProse } from '../lib/honest-text.ts';
+import { clientKey } from '../lib/address-key.ts';
 import { ErrorReply } from '../schemas/errors.ts';
 import { IdParams } from '../schemas/forms.ts';
 import {
@@ -166,7 +167,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Counted before the password is checked, and taken back when it was right, so only
       // failures use up the limits and parallel guesses cannot all slip under them.
       const attempt = await app.loginThrottle.attempt(
-        request.ip,
+        clientKey(request.ip),
         usernameKey(username),
         Date.now(),
         knownDevice,

@@ -54,7 +54,10 @@ describeEachDatabase('search filters inside the index', (database) => {
 
   async function titles(query: string, location: string, category = 0, paging = '') {
     const qs = new URLSearchParams({ query, location, category: String(category) });
-    const reply = await app.inject({ method: 'GET', url: `/api/search/?${qs.toString()}${paging}` });
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/api/search/?${qs.toString()}${paging}`,
+    });
     expect(reply.statusCode).toBe(200);
     return (reply.json() as { title: string }[]).map((p) => p.title);
   }
