@@ -60,5 +60,7 @@ export function spread(target: Target, options: autocannon.Options): autocannon.
     return options;
   }
   const path = url.slice(target.base.length);
-  return { ...options, url: target.bases.map((base) => `${base}${path}`) };
+  // autocannon spreads its connections over a list of URLs; its types know only one.
+  const urls = target.bases.map((base) => `${base}${path}`) as unknown as string;
+  return { ...options, url: urls };
 }
