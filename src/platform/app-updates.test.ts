@@ -6,6 +6,7 @@ class ProbeWorker extends EventTarget {
   registered = 0;
   updates = 0;
   skipWaiting = 0;
+  messages: unknown[] = [];
   register() {
     this.registered += 1;
     return Promise.resolve(undefined);
@@ -16,6 +17,14 @@ class ProbeWorker extends EventTarget {
   }
   messageSkipWaiting() {
     this.skipWaiting += 1;
+  }
+  messageSW(message: unknown) {
+    this.messages.push(message);
+    return Promise.resolve(true);
+  }
+  /** The worker's lifecycle event as workbox-window dispatches it. */
+  activate(isUpdate: boolean) {
+    this.dispatchEvent(Object.assign(new Event('activated'), { isUpdate }));
   }
 }
 
@@ -29,6 +38,7 @@ function setUp() {
     worker: () => worker as unknown as OfflineWorker,
     visibility,
     reloadPage: () => (reloads += 1),
+    alreadyRead: () => ['/api/products/?limit=12', '/media/ab12.jpg'],
   });
   return { worker, visibility, updates, reloads: () => reloads };
 }
@@ -60,5 +70,18 @@ describe('BrowserAppUpdates', () => {
     visibility.visibilityState = 'visible';
     visibility.dispatchEvent(new Event('visibilitychange'));
     expect(worker.updates).toBe(1);
+  });
+
+  it('hands the first version what the page read before it came, and no later version', async () => {
+    const { worker, updates } = setUp();
+    await updates.start(() => undefined);
+    worker.activate(false);
+    worker.activate(true);
+    expect(worker.messages).toEqual([
+      {
+        type: 'CACHE_URLS',
+        payload: { urlsToCache: ['/api/products/?limit=12', '/media/ab12.jpg'] },
+      },
+    ]);
   });
 });

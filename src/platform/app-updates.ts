@@ -11,7 +11,7 @@ export interface AppUpdates {
 /** The part of workbox-window's `Workbox` used here. */
 export type OfflineWorker = Pick<
   Workbox,
-  'addEventListener' | 'register' | 'update' | 'messageSkipWaiting'
+  'addEventListener' | 'register' | 'update' | 'messageSkipWaiting' | 'messageSW'
 >;
 
 export interface BrowserAppUpdatesOptions {
@@ -19,6 +19,16 @@ export interface BrowserAppUpdatesOptions {
   /** Where a hidden app comes back: it asks for a new version then, as a phone app lives long. */
   visibility?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   reloadPage?: () => void;
+  /** The addresses of our own origin that the page has read so far. */
+  alreadyRead?: () => string[];
+}
+
+/** What the page read before any worker was there to keep it: its lists and pictures above all. */
+function resourcesRead(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => new URL(url).origin === location.origin);
 }
 
 /**
@@ -34,6 +44,7 @@ export class BrowserAppUpdates implements AppUpdates {
       worker: () => new Workbox('/sw.js', { scope: '/' }),
       visibility: document,
       reloadPage: () => location.reload(),
+      alreadyRead: resourcesRead,
       ...options,
     };
   }
@@ -42,6 +53,14 @@ export class BrowserAppUpdates implements AppUpdates {
     const worker = this.#options.worker();
     this.#worker = worker;
     worker.addEventListener('waiting', () => ready());
+    // The first version starts after the first screen has read its lists and pictures; it is
+    // handed them, so that even an app opened only once shows them offline. The worker keeps
+    // only what its rules keep.
+    worker.addEventListener('activated', (event) => {
+      if (event.isUpdate) return;
+      const urlsToCache = this.#options.alreadyRead();
+      worker.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } }).catch(() => undefined);
+    });
     const { visibility } = this.#options;
     visibility.addEventListener('visibilitychange', () => {
       if (visibility.visibilityState === 'visible') worker.update().catch(() => undefined);
