@@ -3,11 +3,19 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import { svelteTesting } from '@testing-library/svelte/vite';
 import { fixedIcons } from './build/fixed-icons.ts';
 import { homeChunk, RUNTIME_ON_DEMAND } from './build/home-chunk.ts';
+import { offlineCache } from './build/offline-cache.ts';
 import { paintBeforeCode } from './build/paint-before-code.ts';
 import { preloadHomeRequests } from './build/preload-home-requests.ts';
 
 export default defineConfig({
-  plugins: [fixedIcons(), svelte(), svelteTesting(), preloadHomeRequests(), paintBeforeCode()],
+  plugins: [
+    fixedIcons(),
+    svelte(),
+    svelteTesting(),
+    preloadHomeRequests(),
+    paintBeforeCode(),
+    offlineCache(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: false,

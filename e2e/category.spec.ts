@@ -9,6 +9,10 @@ interface CategoryRecord {
   products: { id: number; title: string; price: number | string }[];
 }
 
+// Some answers are rewritten as the page asks for them; the offline cache's worker would ask in
+// its stead, out of the routes' sight.
+test.use({ serviceWorkers: 'block' });
+
 /** Requests for one category's listings (or any category's), whatever their query values. */
 function forCategory(id?: number) {
   return (url: URL) =>

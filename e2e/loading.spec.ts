@@ -7,6 +7,10 @@ const SCREEN_NOT_OPENED = 'That did not open. Please check your connection and r
 // Slow and failing answers, as a phone on a poor network meets them: screens show where they
 // stand and never say "nothing here" while loading or after a failure.
 
+// The answers are held and failed as the page asks for them; the offline cache's worker would ask
+// in its stead, out of the routes' sight (its journeys are in traps-offline.spec.ts).
+test.use({ serviceWorkers: 'block' });
+
 /** Holds the answers to matching requests until `release` is called. */
 function holdAnswers(page: Page, matches: (url: URL) => boolean) {
   const held: Route[] = [];

@@ -305,7 +305,8 @@ test.describe('installing the app', () => {
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
-    // The offline cache is never installed.
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
+    // The offline cache's worker comes once the first screen is up, and serves the whole app.
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(new URL(scope).pathname).toBe('/');
   });
 });

@@ -59,6 +59,7 @@ describe('serving the client beside the API', () => {
       );
       expect(directives.get('default-src')).toBe("'self'");
       expect(directives.get('script-src')).toBe("'self'");
+      expect(directives.get('worker-src')).toBe("'self'");
       expect(directives.get('img-src')).toBe("'self' data: blob:");
       expect(directives.get('frame-ancestors')).toBe("'none'");
       expect(directives.get('form-action')).toBe("'self'");

@@ -33,6 +33,9 @@ describe('the client page with the newest pictures', () => {
     clientDir = join(database.dataDir, 'client');
     mkdirSync(clientDir, { recursive: true });
     writePage('');
+    // The offline cache's worker, as the build writes it beside the page.
+    writeFileSync(join(clientDir, 'sw.js'), 'importScripts("/workbox-1be94273.js");');
+    writeFileSync(join(clientDir, 'workbox-1be94273.js'), 'self.workbox = {};');
     app = await buildApp(testConfig(database, { clientDir }), { logger: false });
   });
   afterAll(async () => {
@@ -122,5 +125,22 @@ describe('the client page with the newest pictures', () => {
     writePage('<meta name="newest-pictures" content="2 50vw">');
     const preloads = picturePreloads((await app.inject({ url: '/' })).body);
     expect(preloads.map(([, , sizes]) => sizes)).toEqual(['50vw']);
+  });
+
+  it('serves the offline worker fresh on every visit, and the kept page with its loader allowed', async () => {
+    for (const url of ['/sw.js', '/workbox-1be94273.js']) {
+      const reply = await app.inject({ url });
+      expect([
+        reply.statusCode,
+        reply.headers['content-type'],
+        reply.headers['cache-control'],
+      ]).toEqual([200, expect.stringContaining('javascript'), 'no-cache']);
+    }
+    // The worker keeps the page under an address of its own: it must be the page, CSP included.
+    const script = 'window.painted = true';
+    writePage('', `<script>${script}</script>`);
+    const kept = await app.inject({ url: '/offline-page' });
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(kept.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
   });
 });

@@ -34,6 +34,9 @@ export function contentSecurityPolicy(config: Config, inlineScripts: readonly st
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...inlineScripts],
+    // The offline cache's worker comes from our own origin; said outright rather than left to
+    // fall back on script-src, which also carries the page's inline hashes.
+    workerSrc: ["'self'"],
     // Svelte's transitions and Leaflet's panes set styles inline, as does the splash screen.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // data: for camera pictures and the default avatar, blob: for a picked picture's preview.

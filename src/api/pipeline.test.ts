@@ -179,6 +179,25 @@ describe('the request pipeline', () => {
   });
 });
 
+describe('without a network', () => {
+  it('refuses every write at once, sends nothing, and still asks for reads', async () => {
+    let online = false;
+    const http = createPipeline({ basePath: base, online: () => online });
+    const writes = [
+      () => http.post('ok/', { a: 1 }),
+      () => http.put('ok/', { a: 1 }),
+      () => http.patch('ok/', { a: 1 }),
+      () => http.delete('ok/'),
+    ];
+    for (const write of writes) expect(await failureOf(write())).toEqual({ kind: 'offline' });
+    // The offline cache may answer a read; the pipeline leaves that to the network's side.
+    await expect(http.get('ok/')).resolves.toEqual({ id: 7, title: 'Lamp' });
+    expect(seen.map((s) => s.method)).toEqual(['GET']);
+    online = true;
+    await expect(http.post('ok/', { a: 1 })).resolves.toEqual({ id: 7, title: 'Lamp' });
+  });
+});
+
 describe('the search values', () => {
   it('reach the service whole, each as its one value', async () => {
     const api = createApi(createPipeline({ basePath: base }));

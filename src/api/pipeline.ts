@@ -11,7 +11,9 @@ export type RequestFailure =
     }
   | { kind: 'decode'; status: number; message: string }
   | { kind: 'timeout'; afterMs: number }
-  | { kind: 'transport'; message: string };
+  | { kind: 'transport'; message: string }
+  /** A write asked for while the device has no network: refused, never kept to send later. */
+  | { kind: 'offline' };
 
 export class RequestError extends Error {
   constructor(readonly failure: RequestFailure) {
@@ -30,6 +32,8 @@ export function describeFailure(f: RequestFailure): string {
       return `no reply within ${f.afterMs} ms`;
     case 'transport':
       return `request failed: ${f.message}`;
+    case 'offline':
+      return 'not sent: the device is offline';
   }
 }
 
@@ -99,6 +103,8 @@ export interface PipelineOptions {
   basePath: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
+  /** Whether the device has a network; writes are refused without one. */
+  online?: () => boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -109,6 +115,7 @@ export function createPipeline({
   basePath,
   fetch: doFetch = (input, init) => globalThis.fetch(input, init),
   timeoutMs = REQUEST_TIMEOUT_MS,
+  online = () => globalThis.navigator?.onLine !== false,
 }: PipelineOptions): Pipeline {
   async function exchange<T>(
     method: string,
@@ -156,6 +163,11 @@ export function createPipeline({
    * abandoned, its promise has already rejected, and nothing that arrives later reaches the caller.
    */
   function send<T>(method: string, path: string, body?: object): Promise<PagedReply<T>> {
+    // A read may still be answered from the offline cache; a write would only fail later, or be
+    // kept and sent when the user no longer expects it.
+    if (method !== 'GET' && !online()) {
+      return Promise.reject(new RequestError({ kind: 'offline' }));
+    }
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -8,13 +8,16 @@ import { BrowserSplashScreen } from '../platform/splash-screen';
 import { browserPlatformReady } from '../platform/platform-ready';
 import { atFirstUseOrAfter } from '../toolkit/first-use';
 import { AFTER_FIRST_SCREEN_MS } from './after-first-screen';
+import { StatusLine } from './status-line.svelte';
+import { BrowserConnectivity } from '../platform/offline';
+import { reportFailure } from '../platform/diagnostic-log';
 
 /**
  * Start-up: the services and the global error handler first, then the root component, which
  * shows the root screen at once and hides the splash when the platform is ready. Nothing else
  * loads in the background: the history, the screen table and the unread count come at the first
- * touch (or soon after Home), the sanitizer with the listing screen, the map's code when a map
- * opens.
+ * touch (or soon after Home), as does the offline cache's worker; the sanitizer with the listing
+ * screen, the map's code when a map opens.
  */
 export function startApp(target: HTMLElement): void {
   const services = createServices();
@@ -28,5 +31,14 @@ export function startApp(target: HTMLElement): void {
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
   });
-  mount(App, { target, props: { app, services } });
+  const status = new StatusLine(new BrowserConnectivity(), () =>
+    import('../platform/app-updates').then((m) => new m.BrowserAppUpdates()),
+  );
+  // Only a build has the worker's script; the dev server would answer its address with the page.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    atFirstUseOrAfter(window, AFTER_FIRST_SCREEN_MS, () => {
+      status.startUpdates().catch(reportFailure(services.log));
+    });
+  }
+  mount(App, { target, props: { app, services, status } });
 }

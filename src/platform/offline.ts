@@ -1,0 +1,50 @@
+/** Whether the device has a network, and word when that changes. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Calls `listener` with each change until the answer is called. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * The browser's own verdict. It only knows that no network is there at all: a network that is
+ * there but answers nothing still counts as online, and its requests fail as they always did.
+ */
+export class BrowserConnectivity implements Connectivity {
+  constructor(
+    private readonly win: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+      navigator: Pick<Navigator, 'onLine'>;
+    } = window,
+  ) {}
+
+  get online(): boolean {
+    return this.win.navigator.onLine !== false;
+  }
+
+  watch(listener: (online: boolean) => void): () => void {
+    const toOnline = () => listener(true);
+    const toOffline = () => listener(false);
+    this.win.addEventListener('online', toOnline);
+    this.win.addEventListener('offline', toOffline);
+    return () => {
+      this.win.removeEventListener('online', toOnline);
+      this.win.removeEventListener('offline', toOffline);
+    };
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  #listeners = new Set<(online: boolean) => void>();
+
+  constructor(public online = true) {}
+
+  watch(listener: (online: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Switches the network on or off, as the browser's events would tell it. */
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this.#listeners) listener(online);
+  }
+}
