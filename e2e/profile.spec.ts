@@ -169,6 +169,10 @@ test.describe('the dashboard', () => {
     );
 
     await page.getByRole('button', { name: 'Log out' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Log out?' })
+      .getByRole('button', { name: 'Log out' })
+      .click();
     await expect(page.getByText('See you soon!')).toBeVisible();
     // The session ended on the service too, not only on the device.
     expect((await context.request.get(`/api/useroffers/${ann.id}/`)).status()).toBe(401);

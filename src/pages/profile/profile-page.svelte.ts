@@ -257,6 +257,20 @@ export class ProfilePage {
     this.picture.store();
   }
 
+  /**
+   * Asks before logging out: the control sits where Home's Account button was, so a second tap
+   * on Account would otherwise log the user out as the screen opens.
+   */
+  confirmLogout(): void {
+    this.services.alerts.present({
+      title: 'Log out?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', handler: () => this.logout() },
+      ],
+    });
+  }
+
   logout(): void {
     const { checkUser, profile, api, log, nav } = this.services;
     checkUser.clear();
