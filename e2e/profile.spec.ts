@@ -130,6 +130,10 @@ test.describe('the dashboard', () => {
     );
 
     await rows.getByRole('button', { name: 'Accept' }).click();
+    await page
+      .getByRole('alertdialog', { name: `Accept ${bob.username}'s $40?` })
+      .getByRole('button', { name: 'Accept' })
+      .click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Hey, great news!')).toBeVisible();
     await expect(

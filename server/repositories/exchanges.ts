@@ -127,7 +127,12 @@ export class ExchangeRepository {
     const rows = await this.db
       .selectFrom('offers as o')
       .innerJoin('products as p', 'p.id', 'o.product')
-      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state', 'p.status'])
+      .select([
+        ...OFFER_FIELDS.map((f) => `o.${f}` as const),
+        'o.state',
+        'o.created_at as created',
+        'p.status',
+      ])
       .where('o.sender', '=', userId)
       .orderBy('o.id', 'desc')
       .execute();
@@ -182,6 +187,7 @@ export class ExchangeRepository {
       .select([
         ...TRADE_FIELDS.map((f) => `t.${f}` as const),
         't.state',
+        't.created_at as created',
         'd.status as desired_status',
         'o.status as offered_status',
       ])

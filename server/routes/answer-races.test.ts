@@ -54,7 +54,7 @@ describeEachDatabase('answers as they race and as the lists show them', (databas
       expect(stateIn(after, tradeOpen.id)).toBe('accepted');
     });
 
-    it('tell the sender why a closed one closed', async () => {
+    it('tell the sender when each was sent, and why a closed one closed', async () => {
       const sold = await newListing(seller, 'Closed sold');
       const removed = await newListing(seller, 'Closed removed');
       const toSold = await sendOffer(buyer, sold);
@@ -66,6 +66,10 @@ describeEachDatabase('answers as they race and as the lists show them', (databas
       const find = (id: number) => sent.find((offer: { id: number }) => offer.id === id);
       expect(find(toSold.id)).toMatchObject({ state: 'closed', closed_reason: 'sold' });
       expect(find(toRemoved.id)).toMatchObject({ state: 'closed', closed_reason: 'removed' });
+      // Stamped when sent, so offers and trades can be merged into one list by time.
+      expect(Date.parse(find(toRemoved.id).created)).toBeGreaterThanOrEqual(
+        Date.parse(find(toSold.id).created),
+      );
     });
   });
 

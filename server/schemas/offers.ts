@@ -33,9 +33,10 @@ export const SentState = Type.Union(SENT_STATES.map((s) => Type.Literal(s)));
 export const ClosedReason = Type.Union([Type.Literal('sold'), Type.Literal('removed')]);
 export type ClosedReason = Static<typeof ClosedReason>;
 
-/** What a sent offer or trade came to, and, once closed, why. */
+/** What a sent offer or trade came to, and, once closed, why; with when it was sent. */
 export const SentFields = Type.Object({
   state: SentState,
+  created: Type.String(),
   closed_reason: Type.Optional(ClosedReason),
 });
 

@@ -60,6 +60,7 @@ export class ProfilePage {
       services,
       userId: () => this.withUser(),
       shows: (tab) => this.tab === tab,
+      showTab: (tab) => this.changeTab(tab),
       singlePage: (id) => this.singlePage(id),
       presentToast: (message) => this.presentToast(message),
     };
