@@ -134,7 +134,7 @@ test.describe('the dashboard', () => {
       .getByRole('alertdialog', { name: `Accept ${bob.username}'s $40?` })
       .getByRole('button', { name: 'Accept' })
       .click();
-    const dialog = page.getByRole('alertdialog');
+    const dialog = page.getByRole('alertdialog', { name: 'Hey, great news!' });
     await expect(dialog.getByText('Hey, great news!')).toBeVisible();
     await expect(
       dialog.getByText(`Do you want to get in touch with ${bob.username}?`),
