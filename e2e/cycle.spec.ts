@@ -240,6 +240,10 @@ test.describe('the whole cycle', () => {
       .getByRole('listitem')
       .filter({ hasText: `${amp.title} for ${guitar.title}` });
     await proposal.getByRole('button', { name: 'Accept' }).click();
+    await page
+      .getByRole('alertdialog', { name: `Accept ${buyer.username}'s ${amp.title}?` })
+      .getByRole('button', { name: 'Accept' })
+      .click();
     const news = page.getByRole('alertdialog', { name: 'Hey, great news!' });
     await expect(news).toContainText(buyer.username);
     await snap(page, 'trade-accepted');

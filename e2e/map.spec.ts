@@ -81,11 +81,12 @@ test.describe('the map', () => {
       await expect(marker.locator('img')).toHaveAttribute('src', /\?w=160$/);
       await expect(marker).toContainText('$10');
       await marker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-      // The thumbnail's middle sits on the place, the device's position at the map's middle.
+      // The marker stands just above the place (its stem's foot 84 px under its top), so the
+      // place's label stays readable; the device's position is at the map's middle.
       const box = (await marker.boundingBox())!;
       const middle = (await area.boundingBox())!;
       expect(Math.abs(box.x + 32 - (middle.x + middle.width / 2))).toBeLessThanOrEqual(2);
-      expect(Math.abs(box.y + 27 - (middle.y + middle.height / 2))).toBeLessThanOrEqual(2);
+      expect(Math.abs(box.y + 84 - (middle.y + middle.height / 2))).toBeLessThanOrEqual(2);
       await expectSmallMarkers(page);
       // Only what is in view is asked for; nothing is geocoded on the phone.
       expect(asked).toContain('/api/map/');

@@ -130,7 +130,11 @@ test.describe('the dashboard', () => {
     );
 
     await rows.getByRole('button', { name: 'Accept' }).click();
-    const dialog = page.getByRole('alertdialog');
+    await page
+      .getByRole('alertdialog', { name: `Accept ${bob.username}'s $40?` })
+      .getByRole('button', { name: 'Accept' })
+      .click();
+    const dialog = page.getByRole('alertdialog', { name: 'Hey, great news!' });
     await expect(dialog.getByText('Hey, great news!')).toBeVisible();
     await expect(
       dialog.getByText(`Do you want to get in touch with ${bob.username}?`),
@@ -169,6 +173,10 @@ test.describe('the dashboard', () => {
     );
 
     await page.getByRole('button', { name: 'Log out' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Log out?' })
+      .getByRole('button', { name: 'Log out' })
+      .click();
     await expect(page.getByText('See you soon!')).toBeVisible();
     // The session ended on the service too, not only on the device.
     expect((await context.request.get(`/api/useroffers/${ann.id}/`)).status()).toBe(401);

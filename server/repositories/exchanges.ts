@@ -8,17 +8,12 @@ import type {
   TradesTable,
 } from '../db/schema.ts';
 import type { CommentRecord } from '../schemas/comments.ts';
-import type { OfferRecord, SentOfferRecord } from '../schemas/offers.ts';
+import type { SentState } from '../../common/records.ts';
+import type { ClosedReason, OfferRecord, SentOfferRecord } from '../schemas/offers.ts';
 import type { SentTradeRecord, TradeRecord } from '../schemas/trades.ts';
-import {
-  ANSWERABLE,
-  answerOutcome,
-  EXCHANGE_KINDS,
-  type Answer,
-  type AnswerableExchange,
-  type ExchangeKind,
-} from '../exchanges/answers.ts';
-import { isListed, isNotRemoved } from '../listings/visibility.ts';
+import { ANSWERABLE, type Answer, type ExchangeKind } from '../exchanges/answers.ts';
+import { isListed } from '../listings/visibility.ts';
+import { answerExchange } from './exchange-answers.ts';
 import { recordActivity, type ActivityEvent } from './activity.ts';
 
 const OFFER_FIELDS = [
@@ -42,11 +37,21 @@ const TRADE_FIELDS = [
   'sender_name',
 ] as const;
 
-/** What a sent offer or trade came to: a stored answer, else "closed" once a listing is gone. */
-function sentState(stored: ExchangeState, ...statuses: string[]) {
-  if (stored !== 'open') return stored;
-  return statuses.some((s) => s === 'sold' || s === 'removed') ? 'closed' : 'open';
+/**
+ * What a sent offer or trade came to: a stored answer, else "closed" once a listing is gone, with
+ * what became of that listing (the one asked for first).
+ */
+function sentState(
+  stored: ExchangeState,
+  ...statuses: string[]
+): { state: SentState; closed_reason?: ClosedReason } {
+  if (stored !== 'open') return { state: stored };
+  const gone = statuses.find((s): s is ClosedReason => s === 'sold' || s === 'removed');
+  return gone ? { state: 'closed', closed_reason: gone } : { state: 'open' };
 }
+
+/** A received offer or trade, with where it stands. */
+type Received<T> = T & { state: ExchangeState };
 
 /** Comments, offers, trades and reports: what people send each other about listings. */
 export class ExchangeRepository {
@@ -105,11 +110,11 @@ export class ExchangeRepository {
   }
 
   /** Offers received for listings still listed, not yet declined. */
-  offersFor(userId: number): Promise<OfferRecord[]> {
+  offersFor(userId: number): Promise<Received<OfferRecord>[]> {
     return this.db
       .selectFrom('offers as o')
       .innerJoin('products as p', 'p.id', 'o.product')
-      .select(OFFER_FIELDS.map((f) => `o.${f}` as const))
+      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state'])
       .where('o.product_user', '=', userId)
       .where('o.state', 'in', ANSWERABLE)
       .where(isListed('p'))
@@ -122,13 +127,18 @@ export class ExchangeRepository {
     const rows = await this.db
       .selectFrom('offers as o')
       .innerJoin('products as p', 'p.id', 'o.product')
-      .select([...OFFER_FIELDS.map((f) => `o.${f}` as const), 'o.state', 'p.status'])
+      .select([
+        ...OFFER_FIELDS.map((f) => `o.${f}` as const),
+        'o.state',
+        'o.created_at as created',
+        'p.status',
+      ])
       .where('o.sender', '=', userId)
       .orderBy('o.id', 'desc')
       .execute();
     return rows.map(({ status, ...offer }) => ({
       ...offer,
-      state: sentState(offer.state, status),
+      ...sentState(offer.state, status),
     }));
   }
 
@@ -160,9 +170,9 @@ export class ExchangeRepository {
   }
 
   /** Trades received, not yet declined, while both listings are still listed. */
-  tradesFor(userId: number): Promise<TradeRecord[]> {
+  tradesFor(userId: number): Promise<Received<TradeRecord>[]> {
     return this.tradesWithListings()
-      .select(TRADE_FIELDS.map((f) => `t.${f}` as const))
+      .select([...TRADE_FIELDS.map((f) => `t.${f}` as const), 't.state'])
       .where('t.receiving_user', '=', userId)
       .where('t.state', 'in', ANSWERABLE)
       .where(isListed('d'))
@@ -177,6 +187,7 @@ export class ExchangeRepository {
       .select([
         ...TRADE_FIELDS.map((f) => `t.${f}` as const),
         't.state',
+        't.created_at as created',
         'd.status as desired_status',
         'o.status as offered_status',
       ])
@@ -185,74 +196,13 @@ export class ExchangeRepository {
       .execute();
     return rows.map(({ desired_status, offered_status, ...trade }) => ({
       ...trade,
-      state: sentState(trade.state, desired_status, offered_status),
+      ...sentState(trade.state, desired_status, offered_status),
     }));
   }
 
-  /** The offer or trade `id` while it can still be answered; a removed listing takes it along. */
-  async findAnswerable(kind: ExchangeKind, id: number): Promise<AnswerableExchange | undefined> {
-    if (kind === 'offer') {
-      const offer = await this.db
-        .selectFrom('offers as o')
-        .innerJoin('products as p', 'p.id', 'o.product')
-        .select(['o.id', 'o.state', 'o.sender', 'o.product_user', 'o.product', 'p.status'])
-        .where('o.id', '=', id)
-        .where('o.state', 'in', ANSWERABLE)
-        .where(isNotRemoved('p'))
-        .executeTakeFirst();
-      return (
-        offer && {
-          kind,
-          id: offer.id,
-          state: offer.state,
-          sender: offer.sender,
-          receiver: offer.product_user,
-          product: offer.product,
-          statuses: [offer.status],
-        }
-      );
-    }
-    const trade = await this.tradesWithListings()
-      .select([
-        't.id',
-        't.state',
-        't.proposer',
-        't.receiving_user',
-        't.desired_product',
-        'd.status as desired_status',
-        'o.status as offered_status',
-      ])
-      .where('t.id', '=', id)
-      .where('t.state', 'in', ANSWERABLE)
-      // A trade is gone with either of its listings.
-      .where(isNotRemoved('d'))
-      .where(isNotRemoved('o'))
-      .executeTakeFirst();
-    return (
-      trade && {
-        kind,
-        id: trade.id,
-        state: trade.state,
-        sender: trade.proposer,
-        receiver: trade.receiving_user,
-        product: trade.desired_product,
-        statuses: [trade.desired_status, trade.offered_status],
-      }
-    );
-  }
-
-  /** Stores the receiver's answer and tells the sender, once. */
-  async answer(exchange: AnswerableExchange, answer: Answer): Promise<void> {
-    const outcome = answerOutcome(exchange, answer);
-    if (!outcome) return;
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable(EXCHANGE_KINDS[exchange.kind].table)
-        .set({ state: outcome.state })
-        .where('id', '=', exchange.id)
-        .execute();
-      await recordActivity(trx, [outcome.event]);
-    });
+  /** Answers an offer or a trade for the session's user; see `answerExchange`. */
+  answer(kind: ExchangeKind, id: number, answer: Answer, userId: number | null): Promise<number> {
+    return answerExchange(this.db, kind, id, answer, userId);
   }
 
   /**

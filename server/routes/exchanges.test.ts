@@ -110,7 +110,7 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
       });
       const received = await seller.get(`useroffers/${seller.userId}/`);
       expect(received.status).toBe(200);
-      expect(received.body).toContainEqual(reply.body);
+      expect(received.body).toContainEqual({ ...reply.body, state: 'open' });
       expect((await buyer.get(`useroffers/${buyer.userId}/`)).body).toEqual([]);
     });
 
@@ -182,7 +182,10 @@ describeEachDatabase('comments, offers, trades and reports', (database) => {
           sender: buyer.userId,
           sender_name: expect.stringMatching(/^buyer/),
         });
-        expect((await seller.get(`usertrades/${seller.userId}/`)).body).toContainEqual(reply.body);
+        expect((await seller.get(`usertrades/${seller.userId}/`)).body).toContainEqual({
+          ...reply.body,
+          state: 'open',
+        });
       },
     );
 

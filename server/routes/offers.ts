@@ -6,7 +6,7 @@ import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
 import { ErrorReply } from '../schemas/errors.ts';
-import { OfferBody, OfferRecord, SentOfferRecord } from '../schemas/offers.ts';
+import { OfferBody, OfferRecord, ReceivedOfferRecord, SentOfferRecord } from '../schemas/offers.ts';
 import { answerRoutes, checkWantedListing, namedListing, ownListRoute } from './shared.ts';
 
 const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -43,7 +43,9 @@ const offerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  ownListRoute(app, '/useroffers/:id/', OfferRecord, (userId) => exchanges.offersFor(userId));
+  ownListRoute(app, '/useroffers/:id/', ReceivedOfferRecord, (userId) =>
+    exchanges.offersFor(userId),
+  );
   ownListRoute(app, '/useroffers/:id/sent/', SentOfferRecord, (userId) =>
     exchanges.offersSentBy(userId),
   );

@@ -1,12 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { badField, conflict, forbidden, notFound } from '../errors.ts';
-import {
-  checkAnswer,
-  EXCHANGE_KINDS,
-  type Answer,
-  type ExchangeKind,
-} from '../exchanges/answers.ts';
+import { badField, conflict, forbidden } from '../errors.ts';
+import { EXCHANGE_KINDS, type Answer, type ExchangeKind } from '../exchanges/answers.ts';
 import { pathId, toId } from '../lib/forms.ts';
 import { sessionUser } from '../plugins/auth.ts';
 import type { ExchangeRepository } from '../repositories/exchanges.ts';
@@ -90,11 +85,7 @@ export function answerRoutes(
     answer: Answer,
   ): Promise<number> {
     const { name } = EXCHANGE_KINDS[kind];
-    const exchange = await exchanges.findAnswerable(kind, pathId(request.params.id, name));
-    if (!exchange) throw notFound(name);
-    checkAnswer(exchange, answer, request.userId);
-    await exchanges.answer(exchange, answer);
-    return exchange.id;
+    return exchanges.answer(kind, pathId(request.params.id, name), answer, request.userId);
   }
 
   app.delete<{ Params: { id: string } }>(`${base}:id/`, options(OfferDeleted), async (request) => ({

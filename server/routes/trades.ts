@@ -7,7 +7,7 @@ import { ExchangeRepository } from '../repositories/exchanges.ts';
 import { ProductRepository } from '../repositories/products.ts';
 import { UserRepository } from '../repositories/users.ts';
 import { ErrorReply } from '../schemas/errors.ts';
-import { SentTradeRecord, TradeBody, TradeRecord } from '../schemas/trades.ts';
+import { ReceivedTradeRecord, SentTradeRecord, TradeBody, TradeRecord } from '../schemas/trades.ts';
 import { answerRoutes, checkWantedListing, namedListing, ownListRoute } from './shared.ts';
 
 const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -63,7 +63,9 @@ const tradeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  ownListRoute(app, '/usertrades/:id/', TradeRecord, (userId) => exchanges.tradesFor(userId));
+  ownListRoute(app, '/usertrades/:id/', ReceivedTradeRecord, (userId) =>
+    exchanges.tradesFor(userId),
+  );
   ownListRoute(app, '/usertrades/:id/sent/', SentTradeRecord, (userId) =>
     exchanges.tradesSentBy(userId),
   );

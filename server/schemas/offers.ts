@@ -29,8 +29,27 @@ export const OfferDeleted = Type.Object({ id: Id, deleted: Type.Boolean() });
 /** What became of an offer or trade one sent; "closed": its listing was sold or removed. */
 export const SentState = Type.Union(SENT_STATES.map((s) => Type.Literal(s)));
 
-export const SentOfferRecord = Type.Composite([OfferRecord, Type.Object({ state: SentState })]);
+/** Why a sent one is "closed": its listing (for a trade: either listing) was sold or removed. */
+export const ClosedReason = Type.Union([Type.Literal('sold'), Type.Literal('removed')]);
+export type ClosedReason = Static<typeof ClosedReason>;
+
+/** What a sent offer or trade came to, and, once closed, why; with when it was sent. */
+export const SentFields = Type.Object({
+  state: SentState,
+  created: Type.String(),
+  closed_reason: Type.Optional(ClosedReason),
+});
+
+export const SentOfferRecord = Type.Composite([OfferRecord, SentFields]);
 export type SentOfferRecord = Static<typeof SentOfferRecord>;
+
+/** Where a received offer or trade stands: still to answer, or accepted (until declined). */
+export const ReceivedState = Type.Union([Type.Literal('open'), Type.Literal('accepted')]);
+
+export const ReceivedOfferRecord = Type.Composite([
+  OfferRecord,
+  Type.Object({ state: ReceivedState }),
+]);
 
 /** The reply to POST offers/<id>/accept/ and trades/<id>/accept/. */
 export const Accepted = Type.Object({ id: Id, accepted: Type.Boolean() });

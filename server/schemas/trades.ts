@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { DecimalInput, Id, IdInput } from './forms.ts';
-import { SentState } from './offers.ts';
+import { ReceivedState, SentFields } from './offers.ts';
 
 export const TradeRecord = Type.Object({
   id: Id,
@@ -16,8 +16,13 @@ export const TradeRecord = Type.Object({
 });
 export type TradeRecord = Static<typeof TradeRecord>;
 
-export const SentTradeRecord = Type.Composite([TradeRecord, Type.Object({ state: SentState })]);
+export const SentTradeRecord = Type.Composite([TradeRecord, SentFields]);
 export type SentTradeRecord = Static<typeof SentTradeRecord>;
+
+export const ReceivedTradeRecord = Type.Composite([
+  TradeRecord,
+  Type.Object({ state: ReceivedState }),
+]);
 
 /** POST trades/. The receiver and both titles come from the listings themselves. */
 export const TradeBody = Type.Object({

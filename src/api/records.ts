@@ -64,6 +64,8 @@ export interface Offer {
   sender: Id;
   sender_name: string;
   product_title: string;
+  /** In the receiver's list: "open" or "accepted"; absent from a service without it. */
+  state?: SentState | string;
 }
 
 export interface Trade {
@@ -77,13 +79,22 @@ export interface Trade {
   /** The proposer; a service that does not record it sends neither field. */
   sender?: Id;
   sender_name?: string;
+  /** In the receiver's list: "open" or "accepted"; absent from a service without it. */
+  state?: SentState | string;
 }
 
-export interface SentOffer extends Offer {
+/** What a sent offer or trade came to; a service may also say when it was sent and why it closed. */
+interface SentFields {
+  state: SentState | string;
+  created?: string;
+  closed_reason?: 'sold' | 'removed' | string;
+}
+
+export interface SentOffer extends Offer, SentFields {
   state: SentState | string;
 }
 
-export interface SentTrade extends Trade {
+export interface SentTrade extends Trade, SentFields {
   state: SentState | string;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLeafletMap, thumbnailOf } from './map-leaflet-surface';
+import { clusterSize, createLeafletMap, thumbnailOf } from './map-leaflet-surface';
 import type { ListingMarker, StackMarker } from './map-service';
 import { MAP_STYLES } from '../pages/map/map-page.svelte';
 
@@ -122,6 +122,24 @@ describe('the Leaflet map surface', () => {
     expect(area.querySelector('.leaflet-control-attribution b')).toBeNull();
     map.remove();
     expect(area.querySelector('.leaflet-marker-pane')).toBeNull();
+  });
+
+  it('draws cluster discs no smaller than a fingertip, standing above their spot', async () => {
+    expect([1, 9, 10, 99, 100, 5000].map(clusterSize).every((size) => size >= 44)).toBe(true);
+    const { area, map } = await openMap();
+    const cluster = (key: string, count: number) => ({
+      key,
+      position: { lat: 1, lng: 1 },
+      count,
+      bounds: { west: 0, south: 0, east: 2, north: 2 },
+      onClick: vi.fn(),
+    });
+    map.show([], [cluster('a', 3)]);
+    const disc = area.querySelector<HTMLElement>('.sn-map-marker')!;
+    expect(disc.style.width).toBe('44px');
+    // The anchor lies below the disc, so the disc never covers the label at its spot.
+    expect(parseFloat(disc.style.marginTop)).toBeLessThanOrEqual(-44);
+    map.remove();
   });
 
   it('asks for small variants of our own pictures only', () => {

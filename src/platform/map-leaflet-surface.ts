@@ -1,6 +1,7 @@
 // The heavy half of the map service, loaded when a map opens: Leaflet, its styles, the markers
 // and the vector basemap. Marker elements carry the class `sn-map-marker`, new ones also
-// `sn-map-marker-drop` (the falling animation); the map screen styles them.
+// `sn-map-marker-drop` (the falling animation); the map screen styles them, and draws each
+// marker's stem (`STEM` px) down to its position.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { MapSettings } from './map-leaflet';
@@ -28,8 +29,17 @@ const OTHER_TYPE_COLOUR = '#4b5563';
 
 /** A listing marker's box: a 48 px thumbnail (54 with its border) over a price line. */
 const LISTING_SIZE: L.PointTuple = [64, 76];
-/** The position sits at the thumbnail's middle. */
-const LISTING_ANCHOR: L.PointTuple = [32, 27];
+/**
+ * Markers stand just above their position, a short stem pointing down at it, so the basemap's
+ * label of the place a listing sits in (drawn centred on that spot) stays readable below.
+ */
+const STEM = 8;
+const LISTING_ANCHOR: L.PointTuple = [32, LISTING_SIZE[1] + STEM];
+
+/** A cluster disc's diameter: never under a finger's 44 px, a little wider for bigger counts. */
+export function clusterSize(count: number): number {
+  return count < 10 ? 44 : count < 100 ? 48 : 54;
+}
 
 export async function createLeafletMap(
   area: HTMLElement,
@@ -272,13 +282,13 @@ class LeafletSurface implements MapSurface {
   }
 
   private clusterMarker(cluster: ClusterMarker): L.Marker {
-    const size = cluster.count < 10 ? 40 : cluster.count < 100 ? 46 : 52;
+    const size = clusterSize(cluster.count);
     const marker = L.marker([cluster.position.lat, cluster.position.lng], {
       icon: L.divIcon({
         html: clusterElement(cluster),
         className: 'sn-map-marker sn-map-marker-drop',
         iconSize: [size, size],
-        iconAnchor: [size / 2, size / 2],
+        iconAnchor: [size / 2, size + STEM],
       }),
       keyboard: false,
     });

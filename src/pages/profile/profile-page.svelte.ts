@@ -60,6 +60,7 @@ export class ProfilePage {
       services,
       userId: () => this.withUser(),
       shows: (tab) => this.tab === tab,
+      showTab: (tab) => this.changeTab(tab),
       singlePage: (id) => this.singlePage(id),
       presentToast: (message) => this.presentToast(message),
     };
@@ -255,6 +256,20 @@ export class ProfilePage {
 
   updateImage(): void {
     this.picture.store();
+  }
+
+  /**
+   * Asks before logging out: the control sits where Home's Account button was, so a second tap
+   * on Account would otherwise log the user out as the screen opens.
+   */
+  confirmLogout(): void {
+    this.services.alerts.present({
+      title: 'Log out?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', handler: () => this.logout() },
+      ],
+    });
   }
 
   logout(): void {

@@ -186,6 +186,19 @@ describe('ProfilePage navigation', () => {
     expect(favourites.list).toEqual([5]);
   });
 
+  it('asks before logging out, and Cancel keeps the user logged in', async () => {
+    const { page, alerts, checkUser, api } = await openProfile();
+    page.confirmLogout();
+    expect(alerts.last?.options.title).toBe('Log out?');
+    expect(alerts.last?.buttonTexts).toEqual(['Cancel', 'Log out']);
+    alerts.last!.press('Cancel');
+    expect(checkUser.ops).toEqual([]);
+    page.confirmLogout();
+    alerts.last!.press('Log out');
+    expect(checkUser.ops).toEqual(['clear']);
+    expect(api.of('logout')).toHaveLength(1);
+  });
+
   it('opens the editor with the listing id and a trade row with the offered listing', async () => {
     const { page, nav } = await openProfile();
     page.editProductPage(3);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { offerRowText, productRowText, tradeRowText } from './profile-rows';
+import {
+  activityTime,
+  offerRowText,
+  productRowText,
+  receivedStateChip,
+  sentStateChip,
+  tradeRowText,
+} from './profile-rows';
 
 describe('ProfilePage row texts', () => {
   it.each([
@@ -24,5 +31,37 @@ describe('ProfilePage row texts', () => {
     expect(offerRowText({})).toBe(' offered $ for ');
     expect(tradeRowText({})).toBe(' for ');
     expect(productRowText({ title: 'Lamp' })).toBe('Lamp at $');
+  });
+
+  it.each([
+    [{ state: 'open' }, { label: 'open', tone: 'open' }],
+    [{ state: 'accepted' }, { label: 'accepted', tone: 'accepted' }],
+    [{ state: 'declined' }, { label: 'declined', tone: 'declined' }],
+    [
+      { state: 'closed', closed_reason: 'sold' },
+      { label: 'listing sold', tone: 'closed' },
+    ],
+    [
+      { state: 'closed', closed_reason: 'removed' },
+      { label: 'listing removed', tone: 'closed' },
+    ],
+    // A service that gives no reason.
+    [{ state: 'closed' }, { label: 'closed', tone: 'closed' }],
+    [{ state: 'odd' }, { label: 'odd', tone: 'open' }],
+  ])('a sent %j shows the chip %j', (record, chip) => {
+    expect(sentStateChip(record)).toEqual(chip);
+  });
+
+  it('marks a received one only once accepted, and writes an event’s time', () => {
+    expect(receivedStateChip({ state: 'open' })).toBeUndefined();
+    expect(receivedStateChip({})).toBeUndefined();
+    expect(receivedStateChip({ state: 'accepted' })).toEqual({
+      label: 'accepted',
+      tone: 'accepted',
+    });
+    expect(activityTime({ created: new Date(2026, 0, 5, 9, 7).toISOString() })).toBe(
+      '05 01 2026 - 9:07',
+    );
+    expect(activityTime({})).toBe('');
   });
 });

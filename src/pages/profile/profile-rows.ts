@@ -1,4 +1,5 @@
 import type { ActivityEvent, Offer, Product, SentOffer, SentTrade, Trade } from '../../api/records';
+import { formatDate } from '../../toolkit/format-date';
 import { statusLabelOf, type Received } from '../shared/listings';
 import { amountOf, moneyText, priceText, tradeMoneySentence } from '../shared/money';
 
@@ -21,20 +22,67 @@ export function productRowText(product: Received<Product>): string {
   return status ? `${text} (${status.toLowerCase()})` : text;
 }
 
-/** "You offered $25 for Drone with 4K camera: accepted". */
-export function sentOfferRowText(offer: Received<SentOffer>): string {
+/** A state shown as a labelled chip beside a row's text; `tone` picks its colours. */
+export interface StateChip {
+  label: string;
+  tone: 'open' | 'accepted' | 'declined' | 'closed';
+}
+
+/** What a sent offer or trade came to, in words: a closed one says what became of its listing. */
+export function sentStateChip(record: { state?: unknown; closed_reason?: unknown }): StateChip {
+  const state = shown(record.state);
+  if (state === 'closed') {
+    const reason = record.closed_reason;
+    const label = reason === 'sold' || reason === 'removed' ? `listing ${reason}` : 'closed';
+    return { label, tone: 'closed' };
+  }
+  const tone = state === 'accepted' || state === 'declined' ? state : 'open';
+  return { label: state, tone };
+}
+
+/** A received offer or trade is marked only once accepted; an open one needs no chip. */
+export function receivedStateChip(record: { state?: unknown }): StateChip | undefined {
+  return record.state === 'accepted' ? { label: 'accepted', tone: 'accepted' } : undefined;
+}
+
+/** "You offered $25 for Drone with 4K camera", the row's text before its state chip. */
+export function sentOfferSubject(offer: Received<SentOffer>): string {
+  return `You offered ${moneyText(offer.amount) || '$'} for ${shown(offer.product_title)}`;
+}
+
+/** "You proposed Bike for Guitar". */
+export function sentTradeSubject(trade: Received<SentTrade>): string {
   return (
-    `You offered ${moneyText(offer.amount) || '$'} for ${shown(offer.product_title)}: ` +
-    shown(offer.state)
+    `You proposed ${shown(trade.offered_product_title)} for ` +
+    `${shown(trade.desired_product_title)}`
   );
+}
+
+/** "You offered $25 for Drone with 4K camera: accepted", as a screen reader reads the row. */
+export function sentOfferRowText(offer: Received<SentOffer>): string {
+  return `${sentOfferSubject(offer)}: ${sentStateChip(offer).label}`;
 }
 
 /** "You proposed Bike for Guitar: declined". */
 export function sentTradeRowText(trade: Received<SentTrade>): string {
-  return (
-    `You proposed ${shown(trade.offered_product_title)} for ` +
-    `${shown(trade.desired_product_title)}: ${shown(trade.state)}`
-  );
+  return `${sentTradeSubject(trade)}: ${sentStateChip(trade).label}`;
+}
+
+/**
+ * The question an accept asks first, and who will be told: "Accept ana's $120?" for an offer,
+ * "Accept ana's Bike?" for a trade (the listing offered in exchange).
+ */
+export function acceptQuestion(
+  what: 'offer' | 'trade',
+  record: Received<Offer> | Received<Trade>,
+): { title: string; told: string } {
+  const name = shown(record.sender_name);
+  const thing =
+    what === 'offer'
+      ? moneyText((record as Received<Offer>).amount) || '$'
+      : shown((record as Received<Trade>).offered_product_title);
+  if (!name) return { title: `Accept this ${what}?`, told: 'Its sender will be told.' };
+  return { title: `Accept ${name}'s ${thing}?`, told: `${name} will be told.` };
 }
 
 const ACTIVITY_TEXTS: Record<string, (who: string, title: string) => string> = {
@@ -55,6 +103,11 @@ export function activityRowText(event: Received<ActivityEvent>): string {
   const kind = shown(event.kind);
   const text = Object.hasOwn(ACTIVITY_TEXTS, kind) ? ACTIVITY_TEXTS[kind] : undefined;
   return text ? text(shown(event.sender_name), title) : title;
+}
+
+/** When an event happened, as the listing screen writes dates. */
+export function activityTime(event: Received<ActivityEvent>): string {
+  return formatDate(event.created, 'dd MM yyyy - H:mm');
 }
 
 /** A row control's accessible name: the action and the listing it acts on ("Edit Lamp"). */

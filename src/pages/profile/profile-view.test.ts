@@ -64,6 +64,33 @@ describe('ProfileView', () => {
     expect(screen.getByRole('button', { name: 'Open Lamp' })).toBeTruthy();
   });
 
+  it('marks an accepted offer, which has nothing more to accept, and asks before logging out', async () => {
+    const { api, alerts } = await show(7);
+    await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
+    api
+      .pending('getUserOffers')
+      .resolve([
+        {
+          id: 1,
+          sender: 4,
+          sender_name: 'Bo',
+          amount: 5,
+          product_title: 'Lamp',
+          state: 'accepted',
+        },
+      ]);
+    await settle();
+    const decline = screen.getByRole('button', { name: 'Decline' });
+    const row = document.getElementById(decline.getAttribute('aria-describedby') ?? '');
+    // Read out as one sentence; the state is shown as a chip of its own.
+    expect(row?.textContent).toBe('Bo offered $5 for Lamp: accepted');
+    expect(row?.querySelector('.chip')?.textContent).toBe('accepted');
+    expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
+
+    await fireEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(alerts.last?.options.title).toBe('Log out?');
+  });
+
   it('offers the login instead of the dashboard when nobody is logged in', async () => {
     const { api } = await show(null);
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeTruthy();

@@ -38,7 +38,9 @@ export class ActivityTab {
     }
   }
 
+  /** An offer is answered on the Offers tab, so its event leads there; others open the listing. */
   open(event: Received<ActivityEvent>): void {
-    this.context.singlePage(event.product);
+    if (event.kind === 'offer') this.context.showTab('offers');
+    else this.context.singlePage(event.product);
   }
 }

@@ -36,4 +36,16 @@ describe('ProfilePage activity', () => {
     await settle();
     expect(api.of('markActivityRead')).toHaveLength(1);
   });
+
+  it('opens the Offers tab for an offer event, where it can be answered', async () => {
+    const { page, api, nav } = await openProfile();
+    page.changeTab('activity');
+    api.pending('getActivity').resolve([]);
+    await settle();
+    const pushes = nav.actions.length;
+    page.openActivity({ id: 3, kind: 'offer', product: 5 });
+    expect(page.tab).toBe('offers');
+    expect(api.pending('getUserOffers').args).toEqual([7]);
+    expect(nav.actions).toHaveLength(pushes);
+  });
 });

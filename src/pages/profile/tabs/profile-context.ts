@@ -10,6 +10,8 @@ export interface ProfileContext {
   userId(): Id | null;
   /** Whether this tab is the one shown. */
   shows(tab: ProfileTab): boolean;
+  /** Switches the screen to this tab, which loads its list. */
+  showTab(tab: ProfileTab): void;
   singlePage(id: Id | null | undefined): void;
   presentToast(message: string): void;
 }

@@ -1,4 +1,7 @@
-import type { Id } from '../../../api/records';
+import type { Id, Offer, Trade } from '../../../api/records';
+import { escapeHtml } from '../../../toolkit/escape-html';
+import type { Received } from '../../shared/listings';
+import { acceptQuestion } from '../profile-rows';
 import { PagedList, wholeList } from '../../shared/paged-list.svelte';
 import { reportFailure } from '../../../platform/diagnostic-log';
 import type { ProfileContext } from './profile-context';
@@ -16,7 +19,7 @@ export interface ReceivedSource {
  * What others proposed for the user's listings (offers, or trades), each to decline or accept.
  * The list comes whole.
  */
-export class ReceivedTab<T> {
+export class ReceivedTab<T extends Offer | Trade> {
   readonly list: PagedList<T>;
   /** The proposal whose decline is on its way; its control is busy until the service answers. */
   declining: Id | null = $state(null);
@@ -62,16 +65,31 @@ export class ReceivedTab<T> {
       .finally(() => (this.declining = null));
   }
 
+  /** An accept tells the sender at once, so it asks first, naming what is accepted. */
+  askAccept(record: Received<T>): void {
+    const { title, told } = acceptQuestion(this.source.what, record);
+    // Both are formatted text; the names and titles in them are plain text and must stay so.
+    this.context.services.alerts.present({
+      title: escapeHtml(title),
+      message: escapeHtml(told),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Accept', handler: () => this.accept(record.id, record.sender) },
+      ],
+    });
+  }
+
   /**
-   * Tells the service (so the sender learns of it), then offers to call the sender. The call is
-   * offered even when the service could not be told.
+   * Tells the service (so the sender learns of it and the row shows it accepted), then offers to
+   * call the sender. The call is offered even when the service could not be told.
    */
   accept(id: Id | null | undefined, sender: Id | null | undefined): void {
     const { log } = this.context.services;
     if (id !== undefined && id !== null) {
-      this.source
-        .accept(id)
-        .then(() => log.log(`${this.source.what} accepted`, id), reportFailure(log));
+      this.source.accept(id).then(() => {
+        log.log(`${this.source.what} accepted`, id);
+        this.load();
+      }, reportFailure(log));
     }
     this.caller.offerToCall(sender);
   }

@@ -108,3 +108,54 @@ describe('ProfilePage trades answered', () => {
     expect(api.pending('acceptOffer').args).toEqual([11]);
   });
 });
+
+describe('ProfilePage accept asks first', () => {
+  it.each([
+    [
+      'offers' as const,
+      { id: 11, sender: 4, sender_name: 'ana', amount: 120, product: 3 },
+      'Accept ana&#39;s $120?',
+      'acceptOffer' as const,
+      'getUserOffers' as const,
+    ],
+    [
+      'trades' as const,
+      { id: 21, sender: 4, sender_name: 'ana', offered_product_title: 'Bike <b>' },
+      'Accept ana&#39;s Bike &lt;b&gt;?',
+      'acceptTrade' as const,
+      'getUserTrades' as const,
+    ],
+  ])(
+    'on %s: Cancel sends nothing, Accept tells the service and reloads the list',
+    async (tab, record, title, accept, fetch) => {
+      const { page, api, alerts } = await openProfile();
+      page.changeTab(tab);
+      api.pending(fetch).resolve([record]);
+      await settle();
+      page.tabs[tab].askAccept(record as never);
+      const question = alerts.last!;
+      expect(question.options.title).toBe(title);
+      expect(question.options.message).toBe('ana will be told.');
+      expect(question.buttonTexts).toEqual(['Cancel', 'Accept']);
+      question.press('Cancel');
+      expect(api.of(accept)).toEqual([]);
+      expect(api.of('getUserProfile')).toEqual([]);
+
+      page.tabs[tab].askAccept(record as never);
+      alerts.last!.press('Accept');
+      expect(api.pending(accept).args).toEqual([record.id]);
+      api.pending(accept).resolve({ id: record.id, accepted: true });
+      await settle();
+      // The list is read again, so the row shows it accepted.
+      expect(api.of(fetch).filter((c) => !c.settled)).toHaveLength(1);
+      expect(api.of('getUserProfile')).toHaveLength(1);
+    },
+  );
+
+  it('names no one when the record lacks the sender’s name', async () => {
+    const { page, alerts } = await openProfile();
+    page.tabs.offers.askAccept({ id: 11, sender: 4 } as never);
+    expect(alerts.last!.options.title).toBe('Accept this offer?');
+    expect(alerts.last!.options.message).toBe('Its sender will be told.');
+  });
+});

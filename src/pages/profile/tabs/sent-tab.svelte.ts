@@ -7,15 +7,22 @@ import type { ProfileContext } from './profile-context';
 export type SentItem =
   { kind: 'offer'; record: Received<SentOffer> } | { kind: 'trade'; record: Received<SentTrade> };
 
-/** Offers and then trades, each as the service ordered it; undefined when either is no list. */
+const sentAt = (item: SentItem) => Date.parse(String(item.record.created));
+
+/**
+ * Offers and trades as one list, newest first, when the service says when each was sent; else
+ * offers and then trades, each as the service ordered it. Undefined when either is no list.
+ */
 function sentItems([offers, trades]: [unknown, unknown]): SentItem[] | undefined {
   const sentOffers = recordsOf<SentOffer>(offers);
   const sentTrades = recordsOf<SentTrade>(trades);
   if (!sentOffers || !sentTrades) return undefined;
-  return [
+  const items: SentItem[] = [
     ...sentOffers.map((record) => ({ kind: 'offer' as const, record })),
     ...sentTrades.map((record) => ({ kind: 'trade' as const, record })),
   ];
+  if (items.some((item) => Number.isNaN(sentAt(item)))) return items;
+  return items.sort((a, b) => sentAt(b) - sentAt(a));
 }
 
 /** The offers and trades the user sent, with what became of each. */
