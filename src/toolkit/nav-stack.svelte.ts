@@ -98,6 +98,21 @@ export class NavStack<Services = never> implements NavController<Services> {
     });
   }
 
+  replace<S extends Screen>(
+    screen: ScreenRef<S, Services>,
+    params: NavParams = {},
+    alsoLeaving: readonly ScreenRef<Screen, Services>[] = [],
+  ): void {
+    const asked = anyScreen(screen);
+    this.change(asked, (cls) => {
+      const entry = this.create(asked, cls!, params);
+      let kept = this.entries.length - 1;
+      while (kept > 0 && alsoLeaving.includes(this.entries[kept - 1]!.screen)) kept--;
+      this.direction = 'forward';
+      this.entries = [...this.entries.slice(0, kept), entry];
+    });
+  }
+
   setRoot<S extends Screen>(screen: ScreenRef<S, Services>, params: NavParams = {}): void {
     const asked = anyScreen(screen);
     this.change(asked, (cls) => {

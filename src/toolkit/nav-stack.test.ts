@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/svelte';
 import NavHost from './NavHost.svelte';
 import { NavStack } from './nav-stack.svelte';
+import type { Screen, ScreenRef } from './nav';
 import { ProbePage } from './fixtures/probe-page';
 import { createFakeServices } from '../testing/fake-services';
 import { prepareHappyDom } from './fixtures/happy-dom';
@@ -111,6 +112,27 @@ describe('NavStack with NavHost', () => {
     stack.pop();
     expect(stack.entries).toHaveLength(1);
     await shown('profile');
+  });
+
+  it('replaces the top, and the listed screens right beneath it, with a new one', async () => {
+    const { stack } = setup();
+    class FormProbe extends ProbePage {}
+    const forms = [FormProbe as unknown as ScreenRef<Screen, unknown>];
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(FormProbe, { name: 'login' });
+    stack.push(ProbePage, { name: 'plain' });
+    stack.push(FormProbe, { name: 'register' });
+    stack.push(FormProbe, { name: 'login' });
+    stack.replace(ProbePage, { name: 'done' }, forms);
+    await shown('done');
+    // Only the run of listed screens next to the top goes; one further down stays.
+    expect(names(stack)).toEqual(['home', 'login', 'plain', 'done']);
+    stack.replace(ProbePage, { name: 'again' });
+    expect(names(stack)).toEqual(['home', 'login', 'plain', 'again']);
+    // The root can be replaced too: a screen is always shown.
+    stack.setRoot(FormProbe, { name: 'login' });
+    stack.replace(ProbePage, { name: 'home' }, forms);
+    expect(names(stack)).toEqual(['home']);
   });
 
   it('keeps the parameters a screen was given when the caller reuses its map', () => {

@@ -54,10 +54,10 @@ export class LoginPage extends FormScreen {
    */
   private continueOn(): void {
     const { product_id, page } = this.params;
-    if (isGiven(product_id)) this.services.nav.push(SinglePage, { product: product_id });
-    else if (page === 'profile') this.services.nav.push(ProfilePage);
-    else if (isGiven(page)) this.services.nav.push(AddPage);
-    else this.services.nav.push(HomePage);
+    if (isGiven(product_id)) this.leaveFor(SinglePage, { product: product_id });
+    else if (page === 'profile') this.leaveFor(ProfilePage);
+    else if (isGiven(page)) this.leaveFor(AddPage);
+    else this.leaveFor(HomePage);
   }
 
   registerPage(): void {
