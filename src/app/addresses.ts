@@ -107,7 +107,7 @@ export function destinationOf(address: string): Destination | null {
       return {
         screen: screen(AddPage),
         params: { ...(category ? { category: Number(category) } : {}), ...restored },
-        loginParams: { page: 'add' },
+        loginParams: { page: 'add', ...(category ? { category: Number(category) } : {}) },
       };
     }
     case 'edit-product':

@@ -37,19 +37,23 @@ describe('LoginPage', () => {
 
   it.each([
     [{}, HomePage, {}],
-    [{ page: 'add' }, AddPage, {}],
+    [{ page: 'add' }, AddPage, { restored: true }],
+    [{ page: 'add', category: 4 }, AddPage, { category: 4, restored: true }],
     [{ product_id: 7 }, SinglePage, { product: 7 }],
     [{ product_id: 7, page: 'add' }, SinglePage, { product: 7 }],
-    [{ product_id: '', page: 'add' }, AddPage, {}],
+    [{ product_id: '', page: 'add' }, AddPage, { restored: true }],
     [{ product_id: null, page: '' }, HomePage, {}],
-  ])('after a login opened with %o it goes on to the right screen in its place', async (params, screen, out) => {
-    const { page, api, nav } = openLogin(params);
-    api.respond('login', { id: 1 });
-    page.login('a', 'b');
-    await settle();
-    // In place of the login, so back never shows it again with the password in it.
-    expect(nav.actions).toEqual([{ op: 'replace', screen, params: out, alsoLeaving: forms }]);
-  });
+  ])(
+    'after a login opened with %o it goes on to the right screen in its place',
+    async (params, screen, out) => {
+      const { page, api, nav } = openLogin(params);
+      api.respond('login', { id: 1 });
+      page.login('a', 'b');
+      await settle();
+      // In place of the login, so back never shows it again with the password in it.
+      expect(nav.actions).toEqual([{ op: 'replace', screen, params: out, alsoLeaving: forms }]);
+    },
+  );
 
   it('leaves untouched inputs out of the request', () => {
     const { page, api } = openLogin();
