@@ -48,7 +48,8 @@ export class NavEntry<Services = never> {
   ) {}
 }
 
-export type NavDirection = 'forward' | 'back' | 'none';
+/** A replace slides the new screen in over the one it replaces, as a push does. */
+export type NavDirection = 'forward' | 'back' | 'replace' | 'none';
 
 export interface NavStackOptions {
   /** Where failures go that no screen can handle (a view that fails to load, a throwing load hook). */
@@ -108,7 +109,7 @@ export class NavStack<Services = never> implements NavController<Services> {
       const entry = this.create(asked, cls!, params);
       let kept = this.entries.length - 1;
       while (kept > 0 && alsoLeaving.includes(this.entries[kept - 1]!.screen)) kept--;
-      this.direction = 'forward';
+      this.direction = 'replace';
       this.entries = [...this.entries.slice(0, kept), entry];
     });
   }

@@ -184,6 +184,19 @@ describe('NavStack with screens still to load', () => {
     expect(names(stack)).toEqual(['home', 'late', 'after', 'again']);
   });
 
+  it('shows the tapped control pressed until the screen it opens has arrived', async () => {
+    const { stack } = setup();
+    const late = lateScreen();
+    stack.setRoot(ProbePage, { name: 'home', open: () => stack.push(late.screen) });
+    await shown('home');
+    const open = screen.getByRole('button', { name: 'Open' });
+    open.click();
+    await waitFor(() => expect(open.hasAttribute('data-opening')).toBe(true));
+    late.arrive();
+    await shown('probe');
+    expect(open.hasAttribute('data-opening')).toBe(false);
+  });
+
   it('leaves the stack as it was when a screen’s code fails to arrive, and reports it', async () => {
     const { stack, failed, errors } = setup();
     const late = lateScreen();
