@@ -98,8 +98,17 @@ test.describe('Category', () => {
       screen.getByText(`No products in ${chosen.cat_title} category. Submit the first one.`),
     ).toBeVisible();
 
+    // A visitor is asked to log in first; the login goes on to the form for this category.
+    const seller = await registerAccount(baseURL!, 'adder');
     await screen.getByRole('button', { name: 'Add a listing' }).click();
-    await expect(topScreen(page, 'Submit your product')).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes sure.' }).click();
+    const login = topScreen(page, 'Login');
+    await login.getByLabel('Username').fill(seller.username);
+    await login.getByLabel('Password').fill(seller.password);
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    const add = topScreen(page, 'Submit your product');
+    await expect(add.getByLabel('Product Category')).toHaveValue(String(chosen.id));
+    await seller.api.dispose();
   });
 
   test('says so when its request fails, and its buttons still work', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { accepted, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
 import { expectScreen, openHome, signIn, topScreen } from './helpers/screens';
 
@@ -133,5 +133,25 @@ test.describe('back with something open', () => {
     await page.goBack();
     await expect(picker).toBeHidden();
     await expect(register.getByLabel('Username')).toHaveValue('newcomer');
+  });
+});
+
+test.describe('a tap on a slow network', () => {
+  test('shows the tapped control pressed until the next screen can slide in', async ({ page }) => {
+    await openHome(page);
+    const held: Route[] = [];
+    const loginCode = /\/assets\/(login-page|LoginView)[^/]*\.js$/;
+    let holding = true;
+    await page.route(loginCode, (route) => (holding ? held.push(route) : route.continue()));
+    const account = topScreen(page, 'Home').getByRole('button', { name: 'Account' });
+    await account.click();
+    await expect(account).toHaveAttribute('data-opening', '');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('slow-tap.png') });
+
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expectScreen(page, 'Login');
+    await expect(page.locator('[data-opening]')).toHaveCount(0);
   });
 });
