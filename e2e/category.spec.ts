@@ -1,6 +1,6 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
-import { topScreen } from './helpers/screens';
+import { logInFromPrompt, topScreen } from './helpers/screens';
 
 interface CategoryRecord {
   id: number;
@@ -101,11 +101,7 @@ test.describe('Category', () => {
     // A visitor is asked to log in first; the login goes on to the form for this category.
     const seller = await registerAccount(baseURL!, 'adder');
     await screen.getByRole('button', { name: 'Add a listing' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes sure.' }).click();
-    const login = topScreen(page, 'Login');
-    await login.getByLabel('Username').fill(seller.username);
-    await login.getByLabel('Password').fill(seller.password);
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await logInFromPrompt(page, seller);
     const add = topScreen(page, 'Submit your product');
     await expect(add.getByLabel('Product Category')).toHaveValue(String(chosen.id));
     await seller.api.dispose();

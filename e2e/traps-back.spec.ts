@@ -1,6 +1,13 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { accepted, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
-import { expectScreen, openHome, signIn, topScreen } from './helpers/screens';
+import {
+  expectScreen,
+  logInFromPrompt,
+  openHome,
+  pickPlace,
+  signIn,
+  topScreen,
+} from './helpers/screens';
 
 // The system back as a newcomer uses it: it never reopens a finished form, never shows the
 // screens of whoever logged out, and closes what covers the screens before leaving a screen.
@@ -16,23 +23,12 @@ async function dialogEntryWritten(page: Page, depth: number) {
     .toBe(depth);
 }
 
-async function pickPlace(page: Page, typed: string) {
-  const picker = page.getByRole('dialog', { name: 'Select product location' });
-  const search = picker.getByRole('combobox', { name: 'Search places' });
-  await search.pressSequentially(typed);
-  const first = picker.getByRole('listbox', { name: 'Places' }).getByRole('option').first();
-  await expect(first).toBeVisible();
-  await search.press('ArrowDown');
-  await search.press('Enter');
-  await expect(picker).toBeHidden();
-}
-
 async function fillListing(add: Locator, title: string) {
   await add.getByLabel('Product Category').selectOption({ index: 1 });
   await add.getByLabel('Title').fill(title);
   await add.getByLabel(/^Price/).fill('5');
   await add.getByRole('button', { name: 'Tap to select location' }).click();
-  await pickPlace(add.page(), 'Lisb');
+  await pickPlace(add, 'Lisb');
   await add.getByLabel('Description').fill('Barely used.');
 }
 
@@ -51,11 +47,7 @@ test.describe('back after finished work', () => {
     const title = uniqueName('Kettle ');
     await openHome(page);
     await topScreen(page, 'Home').getByRole('button', { name: 'Add' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes sure.' }).click();
-    const login = topScreen(page, 'Login');
-    await login.getByLabel('Username').fill(seller.username);
-    await login.getByLabel('Password').fill(seller.password);
-    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await logInFromPrompt(page, seller);
 
     const add = topScreen(page, 'Submit your product');
     await fillListing(add, title);
