@@ -1,6 +1,6 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { accepted, createListing, registerAccount, uniqueName } from './helpers/accounts';
-import { topScreen } from './helpers/screens';
+import { logInFromPrompt, topScreen } from './helpers/screens';
 
 interface CategoryRecord {
   id: number;
@@ -102,8 +102,13 @@ test.describe('Category', () => {
       screen.getByText(`No products in ${chosen.cat_title} category. Submit the first one.`),
     ).toBeVisible();
 
+    // A visitor is asked to log in first; the login goes on to the form for this category.
+    const seller = await registerAccount(baseURL!, 'adder');
     await screen.getByRole('button', { name: 'Add a listing' }).click();
-    await expect(topScreen(page, 'Submit your product')).toBeVisible();
+    await logInFromPrompt(page, seller);
+    const add = topScreen(page, 'Submit your product');
+    await expect(add.getByLabel('Product Category')).toHaveValue(String(chosen.id));
+    await seller.api.dispose();
   });
 
   test('says so when its request fails, and its buttons still work', async ({ page }) => {

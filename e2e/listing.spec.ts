@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import { accepted, registerAccount, uniqueName, type TestAccount } from './helpers/accounts';
-import { topScreen } from './helpers/screens';
+import { pickPlace, topScreen } from './helpers/screens';
 
 // A seller's listing from the first tap to an edit: submitted with a photo and a place from the
 // picker, seen first among Home's newest, then changed from the profile.
@@ -36,22 +36,6 @@ async function pickPicture(
   const chooser = page.waitForEvent('filechooser');
   await screen.getByRole('button', { name: source }).click();
   await (await chooser).setFiles(file);
-}
-
-/** Types into the place search and picks the best match with the keyboard. */
-async function pickPlace(screen: Locator, typed: string): Promise<string> {
-  // The overlay lies above every screen, outside the screen that opened it.
-  const picker = screen.page().getByRole('dialog', { name: 'Select product location' });
-  const search = picker.getByRole('combobox', { name: 'Search places' });
-  await search.pressSequentially(typed);
-  const first = picker.getByRole('listbox', { name: 'Places' }).getByRole('option').first();
-  await expect(first).toBeVisible();
-  const place = (await first.textContent())!.trim();
-  await search.press('ArrowDown');
-  await expect(first).toHaveAttribute('aria-selected', 'true');
-  await search.press('Enter');
-  await expect(picker).toBeHidden();
-  return place;
 }
 
 async function newestTile(page: Page) {

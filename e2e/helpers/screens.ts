@@ -66,3 +66,28 @@ export async function openListing(page: Page, title: string): Promise<void> {
   await expectScreen(page, 'Listing');
   await expect(topScreen(page).getByRole('heading', { level: 1 })).toBeVisible();
 }
+
+/** Types into the place search and picks the best match with the keyboard. */
+export async function pickPlace(screen: Locator, typed: string): Promise<string> {
+  // The overlay lies above every screen, outside the screen that opened it.
+  const picker = screen.page().getByRole('dialog', { name: 'Select product location' });
+  const search = picker.getByRole('combobox', { name: 'Search places' });
+  await search.pressSequentially(typed);
+  const first = picker.getByRole('listbox', { name: 'Places' }).getByRole('option').first();
+  await expect(first).toBeVisible();
+  const place = (await first.textContent())!.trim();
+  await search.press('ArrowDown');
+  await expect(first).toHaveAttribute('aria-selected', 'true');
+  await search.press('Enter');
+  await expect(picker).toBeHidden();
+  return place;
+}
+
+/** Answers the not-logged-in dialog with "Yes sure." and logs in on the login screen it opens. */
+export async function logInFromPrompt(page: Page, account: TestAccount): Promise<void> {
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes sure.' }).click();
+  const login = topScreen(page, 'Login');
+  await login.getByLabel('Username').fill(account.username);
+  await login.getByLabel('Password').fill(account.password);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+}

@@ -43,6 +43,11 @@ describe('addresses', () => {
     ],
     ['the login for a listing', at(LoginPage, { product_id: 5 }), '#/login?product=5'],
     ['the login for the new listing form', at(LoginPage, { page: 'add' }), '#/login?then=add'],
+    [
+      'the login for the new listing form in a category',
+      at(LoginPage, { page: 'add', category: 4 }),
+      '#/login?then=add&category=4',
+    ],
     ['the profile', at(ProfilePage, {}), '#/profile'],
     ['Home', at(HomePage, {}), ''],
     // What is not a plain id never reaches the address.
@@ -64,6 +69,7 @@ describe('addresses', () => {
     ['#/edit-product/9', EditProductPage, { product: 9, restored: true }],
     ['#/login?product=5', LoginPage, { product_id: 5 }],
     ['#/login?then=add', LoginPage, { page: 'add' }],
+    ['#/login?then=add&category=4', LoginPage, { page: 'add', category: 4 }],
     ['#/register', RegisterPage, { restored: true }],
     ['#/map', MapPage, {}],
     ['#/profile', ProfilePage, {}],
@@ -73,6 +79,7 @@ describe('addresses', () => {
 
   it('asks for a login before the screens that show nothing without one', () => {
     expect(destinationOf('#/add')?.loginParams).toEqual({ page: 'add' });
+    expect(destinationOf('#/add?category=4')?.loginParams).toEqual({ page: 'add', category: 4 });
     expect(destinationOf('#/edit-product/9')?.loginParams).toEqual({ product_id: 9 });
     expect(destinationOf('#/profile')?.loginParams).toEqual({ page: 'profile' });
     expect(destinationOf('#/listing/9')?.loginParams).toBeUndefined();

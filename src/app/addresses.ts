@@ -62,9 +62,19 @@ export function addressOf(screen: AppScreen, instance: Screen, params: NavParams
   if (is(screen, LoginPage)) {
     const product = idIn(params.product_id);
     if (product) return withQuery('#/login', { product });
-    return withQuery('#/login', typeof params.page === 'string' ? { then: params.page } : {});
+    // The new listing form it leads to keeps the category it was asked for.
+    return withQuery('#/login', {
+      then: typeof params.page === 'string' ? params.page : '',
+      category: idIn(params.category) ?? '',
+    });
   }
   return `#/${segment}`;
+}
+
+/** The category an address names, as a screen's parameter; none when it names none. */
+function categoryIn(text: string): NavParams {
+  const category = idIn(text);
+  return category ? { category: Number(category) } : {};
 }
 
 /** A screen to open above Home, with its parameters; `needsLogin` when it shows nothing without. */
@@ -103,11 +113,11 @@ export function destinationOf(address: string): Destination | null {
       };
     }
     case 'add': {
-      const category = idIn(value('category'));
+      const category = categoryIn(value('category'));
       return {
         screen: screen(AddPage),
-        params: { ...(category ? { category: Number(category) } : {}), ...restored },
-        loginParams: { page: 'add' },
+        params: { ...category, ...restored },
+        loginParams: { page: 'add', ...category },
       };
     }
     case 'edit-product':
@@ -124,7 +134,8 @@ export function destinationOf(address: string): Destination | null {
       const product = idIn(value('product'));
       if (product) return { screen: screen(LoginPage), params: { product_id: Number(product) } };
       const then = value('then');
-      return { screen: screen(LoginPage), params: then ? { page: then } : {} };
+      const params = then ? { page: then, ...categoryIn(value('category')) } : {};
+      return { screen: screen(LoginPage), params };
     }
     case 'register':
       return { screen: screen(RegisterPage), params: restored };

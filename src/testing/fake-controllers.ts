@@ -8,6 +8,7 @@ import type { AppScreen, AppServices } from '../app/services';
 export type NavAction =
   | { op: 'push'; screen: AppScreen; params: NavParams }
   | { op: 'pop' }
+  | { op: 'replace'; screen: AppScreen; params: NavParams; alsoLeaving: readonly AppScreen[] }
   | { op: 'setRoot'; screen: AppScreen; params: NavParams };
 
 /** Records navigation instead of showing screens. */
@@ -18,6 +19,14 @@ export class FakeNav implements NavController<AppServices> {
   }
   pop(): void {
     this.actions.push({ op: 'pop' });
+  }
+  replace<S extends Screen>(
+    screen: ScreenRef<S, AppServices>,
+    params: NavParams = {},
+    alsoLeaving: readonly AppScreen[] = [],
+  ): void {
+    const asked = screen as unknown as AppScreen;
+    this.actions.push({ op: 'replace', screen: asked, params, alsoLeaving });
   }
   setRoot<S extends Screen>(screen: ScreenRef<S, AppServices>, params: NavParams = {}): void {
     this.actions.push({ op: 'setRoot', screen: screen as unknown as AppScreen, params });

@@ -5,6 +5,8 @@ export type ModalKind = 'alert' | 'sheet' | 'overlay';
 interface Layer {
   readonly owner: object;
   readonly kind: ModalKind;
+  /** Closes the layer as its own close control would, for the system back. */
+  readonly close?: () => void;
 }
 
 /**
@@ -36,13 +38,21 @@ export class ModalLayers {
     return at >= 0 && at < this.#layers.length - 1;
   }
 
-  /** Marks the owner's layer open or closed; an owner counts once however often it is marked. */
-  set(owner: object, kind: ModalKind, open: boolean): void {
+  /**
+   * Marks the owner's layer open or closed; an owner counts once however often it is marked.
+   * `close` is how the system back closes it, where the layer's own controls are not enough.
+   */
+  set(owner: object, kind: ModalKind, open: boolean, close?: () => void): void {
     // Untracked, so an effect that marks a layer does not also depend on the list it changes.
     const layers = untrack(() => this.#layers);
     const has = layers.some((layer) => layer.owner === owner);
-    if (open && !has) this.#layers = [...layers, { owner, kind }];
+    if (open && !has) this.#layers = [...layers, { owner, kind, close }];
     else if (!open && has) this.#layers = layers.filter((layer) => layer.owner !== owner);
+  }
+
+  /** Closes the layer in front by the way it was given, if it was given one. */
+  closeTop(): void {
+    untrack(() => this.#layers.at(-1))?.close?.();
   }
 }
 

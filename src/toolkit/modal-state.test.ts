@@ -140,6 +140,29 @@ describe('modal layers', () => {
     expect(covered()).toBe(false);
   });
 
+  it('closes only the overlay in front for the system back, by onback before onclose', () => {
+    const layers = new ModalLayers();
+    const closed: string[] = [];
+    render(Overlay, {
+      open: true,
+      label: 'Picker',
+      layers,
+      onclose: () => closed.push('close'),
+      children: body,
+    });
+    render(Overlay, {
+      open: true,
+      label: 'Other',
+      layers,
+      onclose: () => closed.push('other close'),
+      onback: () => closed.push('other back'),
+      children: body,
+    });
+    flushSync();
+    layers.closeTop();
+    expect(closed).toEqual(['other back']);
+  });
+
   it('shows a bottom toast at the top while an action sheet is open', () => {
     vi.useFakeTimers();
     try {

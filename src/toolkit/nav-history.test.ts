@@ -83,7 +83,11 @@ class FakeStack implements HistoryStack {
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
-function setup(browser = new FakeBrowser(), closeCover?: () => boolean) {
+function setup(
+  browser = new FakeBrowser(),
+  closeCover?: () => boolean,
+  coverShown?: () => boolean,
+) {
   const stack = new FakeStack();
   const opened: string[] = [];
   stack.history = new NavHistory(stack, {
@@ -93,6 +97,7 @@ function setup(browser = new FakeBrowser(), closeCover?: () => boolean) {
     currentAddress: () => browser.url.replace('/app', ''),
     onAddress: (address) => opened.push(address),
     closeCover,
+    coverShown,
   });
   stack.history.start();
   return { stack, browser, opened };
@@ -151,6 +156,59 @@ describe('NavHistory', () => {
     expect([browser.index, stack.names()]).toEqual([1, ['home', 'listing/5']]);
     browser.traverse(-1);
     expect(stack.names()).toEqual(['home']);
+  });
+
+  describe('with a dialog that has an entry of its own', () => {
+    /** One dialog at a time; back closes it, and the shell syncs once it has gone. */
+    function withDialog() {
+      const dialog = { open: false };
+      const closeCover = () => {
+        const was = dialog.open;
+        dialog.open = false;
+        return was;
+      };
+      const opened = setup(new FakeBrowser(), closeCover, () => dialog.open);
+      const show = (open: boolean) => {
+        dialog.open = open;
+        opened.stack.history.sync();
+      };
+      return { ...opened, show, dialog };
+    }
+
+    it('closes it on the system back even on the root, and stays in the app', async () => {
+      const { stack, browser, show, dialog } = withDialog();
+      stack.setRoot('home');
+      show(true);
+      expect(browser.urls()).toEqual(['/app', '/app']);
+      browser.traverse(-1);
+      expect([dialog.open, stack.names(), browser.index]).toEqual([false, ['home'], 0]);
+      stack.history.sync();
+      await settle();
+      expect(browser.index).toBe(0);
+      // A forward step to the closed dialog's entry is undone.
+      browser.traverse(1);
+      await settle();
+      expect([browser.index, dialog.open]).toEqual([0, false]);
+    });
+
+    it('drops its entry when the dialog closes by its own buttons', async () => {
+      const { stack, browser, show } = withDialog();
+      stack.setRoot('home');
+      stack.push('listing/5');
+      show(true);
+      show(false);
+      await settle();
+      expect(browser.index).toBe(1);
+      // A screen opened from a dialog takes the place of the dialog's entry.
+      show(true);
+      stack.screens = [...stack.screens, { key: 99, name: 'search' }];
+      show(false);
+      await settle();
+      expect(browser.urls()).toEqual(['/app', '/app#/listing/5', '/app#/search']);
+      expect(browser.index).toBe(2);
+      browser.traverse(-1);
+      expect(stack.names()).toEqual(['home', 'listing/5']);
+    });
   });
 
   it('undoes a forward step to a screen that is gone', async () => {

@@ -7,7 +7,9 @@
  * it, so back on a root leaves the app. A back or forward the browser made is answered by popping
  * the stack to that depth; a forward to an entry whose screen is gone is undone. An entry from an
  * earlier page (after a reload) or one typed in is handed to `onAddress`, which rebuilds it above a
- * new root, with the way back starting afresh at the first entry.
+ * new root, with the way back starting afresh at the first entry. While a dialog covers the
+ * screens, one more entry stands above the top screen's, so back closes the dialog even on the
+ * root; that entry goes once the dialog has closed.
  */
 
 /** How long a step through the history may take before it counts as not taken. */
@@ -48,6 +50,8 @@ export interface NavHistoryOptions {
    * then closes that instead of popping the screen beneath it.
    */
   closeCover?: () => boolean;
+  /** Whether something covers the screens (a dialog, a sheet) that back should close. */
+  coverShown?: () => boolean;
 }
 
 interface EntryState {
@@ -68,6 +72,8 @@ export class NavHistory {
   private mirrored: { key: number; address: string }[] = [];
   /** The depth of the history entry the page stands on. */
   private depth = 1;
+  /** Whether the page stands on the entry of a cover, one above the top screen's. */
+  private covering = false;
   /** What runs once the popstate of our own `go` arrives; changes wait until then. */
   private afterTravel: (() => void) | null = null;
   private travelTimer: ReturnType<typeof setTimeout> | undefined;
@@ -95,10 +101,21 @@ export class NavHistory {
     this.options.events.removeEventListener('popstate', this.onPopState);
   }
 
-  /** Brings the history in line with the stack; call after every change of the stack. */
+  /** Brings the history in line with the stack and its cover; call after every change of them. */
   sync(): void {
     if (this.afterTravel) return;
     const keys = this.stack.keys();
+    const coverShown = this.options.coverShown?.() ?? false;
+    if (this.covering && (!coverShown || !this.mirrors(keys))) {
+      // The cover closed, or the screens changed beneath it: its entry goes first.
+      this.covering = false;
+      return this.travel(-1, () => this.sync());
+    }
+    this.syncScreens(keys);
+    if (coverShown && !this.covering && !this.afterTravel) this.pushCover();
+  }
+
+  private syncScreens(keys: readonly number[]): void {
     const common = this.commonDepth(keys);
     if (common === 0) {
       // A new root: back to the first entry, which is then replaced.
@@ -120,6 +137,25 @@ export class NavHistory {
       }
     }
     for (const key of keys.slice(common)) this.pushEntry(key);
+  }
+
+  /** Whether the history's entries are the stack's as it stands, addresses included. */
+  private mirrors(keys: readonly number[]): boolean {
+    const top = this.mirrored.at(-1);
+    return (
+      keys.length === this.mirrored.length &&
+      this.commonDepth(keys) === keys.length &&
+      (!top || this.stack.addressOf(top.key) === top.address)
+    );
+  }
+
+  /** An entry above the top screen's, with its address, for back to close the cover with. */
+  private pushCover(): void {
+    const top = this.mirrored.at(-1);
+    if (!top) return;
+    this.covering = true;
+    this.depth = this.mirrored.length + 1;
+    this.write('push', top.address);
   }
 
   private commonDepth(keys: readonly number[]): number {
@@ -184,7 +220,12 @@ export class NavHistory {
     }
     this.depth = entry.navDepth;
     const shown = this.stack.keys().length;
-    if (entry.navDepth < shown && this.options.closeCover?.()) {
+    if (this.covering) {
+      // Back from the cover's own entry closes the cover; the screen's entry is the one left.
+      this.covering = false;
+      if (entry.navDepth <= shown) this.options.closeCover?.();
+      if (entry.navDepth === shown) return;
+    } else if (entry.navDepth < shown && this.options.closeCover?.()) {
       // The back closed a dialog; the screens and their entries stay.
       return this.travel(shown - entry.navDepth, () => this.sync());
     }

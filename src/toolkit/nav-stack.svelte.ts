@@ -48,7 +48,8 @@ export class NavEntry<Services = never> {
   ) {}
 }
 
-export type NavDirection = 'forward' | 'back' | 'none';
+/** A replace slides the new screen in over the one it replaces, as a push does. */
+export type NavDirection = 'forward' | 'back' | 'replace' | 'none';
 
 export interface NavStackOptions {
   /** Where failures go that no screen can handle (a view that fails to load, a throwing load hook). */
@@ -95,6 +96,21 @@ export class NavStack<Services = never> implements NavController<Services> {
       if (this.entries.length <= 1) return;
       this.direction = 'back';
       this.entries = this.entries.slice(0, -1);
+    });
+  }
+
+  replace<S extends Screen>(
+    screen: ScreenRef<S, Services>,
+    params: NavParams = {},
+    alsoLeaving: readonly ScreenRef<Screen, Services>[] = [],
+  ): void {
+    const asked = anyScreen(screen);
+    this.change(asked, (cls) => {
+      const entry = this.create(asked, cls!, params);
+      let kept = this.entries.length - 1;
+      while (kept > 0 && alsoLeaving.includes(this.entries[kept - 1]!.screen)) kept--;
+      this.direction = 'replace';
+      this.entries = [...this.entries.slice(0, kept), entry];
     });
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/svelte';
 import NavHost from './NavHost.svelte';
 import { NavStack } from './nav-stack.svelte';
+import type { Screen, ScreenRef } from './nav';
 import { ProbePage } from './fixtures/probe-page';
 import { createFakeServices } from '../testing/fake-services';
 import { prepareHappyDom } from './fixtures/happy-dom';
@@ -113,6 +114,27 @@ describe('NavStack with NavHost', () => {
     await shown('profile');
   });
 
+  it('replaces the top, and the listed screens right beneath it, with a new one', async () => {
+    const { stack } = setup();
+    class FormProbe extends ProbePage {}
+    const forms = [FormProbe as unknown as ScreenRef<Screen, unknown>];
+    stack.setRoot(ProbePage, { name: 'home' });
+    stack.push(FormProbe, { name: 'login' });
+    stack.push(ProbePage, { name: 'plain' });
+    stack.push(FormProbe, { name: 'register' });
+    stack.push(FormProbe, { name: 'login' });
+    stack.replace(ProbePage, { name: 'done' }, forms);
+    await shown('done');
+    // Only the run of listed screens next to the top goes; one further down stays.
+    expect(names(stack)).toEqual(['home', 'login', 'plain', 'done']);
+    stack.replace(ProbePage, { name: 'again' });
+    expect(names(stack)).toEqual(['home', 'login', 'plain', 'again']);
+    // The root can be replaced too: a screen is always shown.
+    stack.setRoot(FormProbe, { name: 'login' });
+    stack.replace(ProbePage, { name: 'home' }, forms);
+    expect(names(stack)).toEqual(['home']);
+  });
+
   it('keeps the parameters a screen was given when the caller reuses its map', () => {
     const { stack } = setup();
     const params: Record<string, unknown> = { name: 'first' };
@@ -160,6 +182,19 @@ describe('NavStack with screens still to load', () => {
     // Its code is at hand from then on: the next push is immediate.
     stack.push(late.screen, { name: 'again' });
     expect(names(stack)).toEqual(['home', 'late', 'after', 'again']);
+  });
+
+  it('shows the tapped control pressed until the screen it opens has arrived', async () => {
+    const { stack } = setup();
+    const late = lateScreen();
+    stack.setRoot(ProbePage, { name: 'home', open: () => stack.push(late.screen) });
+    await shown('home');
+    const open = screen.getByRole('button', { name: 'Open' });
+    open.click();
+    await waitFor(() => expect(open.hasAttribute('data-opening')).toBe(true));
+    late.arrive();
+    await shown('probe');
+    expect(open.hasAttribute('data-opening')).toBe(false);
   });
 
   it('leaves the stack as it was when a screen’s code fails to arrive, and reports it', async () => {

@@ -43,5 +43,14 @@ export type ScreenRef<S extends Screen = Screen, Services = never> =
 export interface NavController<Services = never> {
   push<S extends Screen>(screen: ScreenRef<S, Services>, params?: NavParams): void;
   pop(): void;
+  /**
+   * Puts the screen in place of the top one, and of those right beneath it that are of the
+   * `alsoLeaving` screens, so back leads past a finished form to where the user came from.
+   */
+  replace<S extends Screen>(
+    screen: ScreenRef<S, Services>,
+    params?: NavParams,
+    alsoLeaving?: readonly ScreenRef<Screen, Services>[],
+  ): void;
   setRoot<S extends Screen>(screen: ScreenRef<S, Services>, params?: NavParams): void;
 }

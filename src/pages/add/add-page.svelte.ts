@@ -5,6 +5,7 @@ import { ListingFormScreen } from '../../components/listing-form/listing-form-sc
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
 import { isGiven } from '../shared/nav-params';
+import { HomePage } from '../screens';
 
 export const SUBMIT_FAILED = 'You should fill in all the fields.';
 export const SUBMITTED = 'Your product was succesfully submitted.';
@@ -88,7 +89,7 @@ export class AddPage extends ListingFormScreen {
         () => {
           this.draft.drop();
           this.presentToast(SUBMITTED);
-          this.homePage();
+          this.leaveFor(HomePage);
         },
         this.refused('listing', SUBMIT_FAILED),
       ),

@@ -5,7 +5,7 @@ import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { NotAPicture, PictureCancelled } from '../../platform/picture-picker';
 import { NOT_A_PICTURE } from '../../components/listing-form/listing-form';
-import { HomePage } from '../screens';
+import { HomePage, LoginPage, RegisterPage } from '../screens';
 import { AddPage, SUBMITTED, SUBMIT_FAILED } from './add-page.svelte';
 import AddView from './AddView.svelte';
 import { LOG_IN_TO_SUBMIT, PRICE_REFUSED } from '../shared/field-errors';
@@ -119,13 +119,15 @@ describe('AddPage form', () => {
     expect(sentBody(api)).toMatchObject({ category: '3', location: 'Lisbon', price: '9' });
   });
 
-  it('toasts and pushes a new Home on success', async () => {
+  it('toasts and puts a new Home in place of the form on success', async () => {
     const { page, api, toasts, nav } = await openAdd();
     page.submit();
     api.pending('createProduct').resolve({ id: 40 });
     await settle();
     expect(toasts.presented).toEqual([{ message: SUBMITTED, duration: 3000 }]);
-    expect(nav.actions).toEqual([{ op: 'push', screen: HomePage, params: {} }]);
+    expect(nav.actions).toEqual([
+      { op: 'replace', screen: HomePage, params: {}, alsoLeaving: [LoginPage, RegisterPage] },
+    ]);
   });
 
   it('shows the alert on failure and keeps every value for another try', async () => {
@@ -156,7 +158,9 @@ describe('AddPage form', () => {
     api.pending('createProduct').resolve({ id: 40 });
     await settle();
     expect(page.sending).toBe(false);
-    expect(nav.actions).toEqual([{ op: 'push', screen: HomePage, params: {} }]);
+    expect(nav.actions).toEqual([
+      { op: 'replace', screen: HomePage, params: {}, alsoLeaving: [LoginPage, RegisterPage] },
+    ]);
   });
 
   it.each([

@@ -5,6 +5,8 @@ import { listingParams, shownText, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
 import { AddPage, SinglePage } from '../screens';
 import { isGiven } from '../shared/nav-params';
+import { askToLogIn } from '../shared/login-request';
+import { reportFailure } from '../../platform/diagnostic-log';
 
 /** Listings asked for at a time: a few screens' worth, so scrolling rarely waits. */
 export const CATEGORY_PAGE = 24;
@@ -72,9 +74,17 @@ export class CategoryPage {
     this.services.nav.push(SinglePage, listingParams(id, picture));
   }
 
-  /** Offers the loaded category to the new listing form; none before the reply has arrived. */
+  /**
+   * Offers the loaded category to the new listing form (none before the reply has arrived). A
+   * visitor is asked to log in first, and the login goes on to the form with that category.
+   */
   addPage(): void {
     const id = this.category?.id;
-    this.services.nav.push(AddPage, isGiven(id) ? { category: id } : {});
+    const params = isGiven(id) ? { category: id } : {};
+    const { checkUser, nav, log } = this.services;
+    checkUser.get().then((user) => {
+      if (isGiven(user)) nav.push(AddPage, params);
+      else askToLogIn(this.services, { page: 'add', ...params });
+    }, reportFailure(log));
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { CategoryPage } from './category-page.svelte';
-import { AddPage, SinglePage } from '../screens';
+import { AddPage, LoginPage, SinglePage } from '../screens';
 
 function openCategory(params: Record<string, unknown> = { category: 4 }) {
   const fakes = createFakeServices();
@@ -58,7 +58,9 @@ describe('CategoryPage', () => {
     expect(opened.page.cat_title).toBe('');
     expect(opened.log.firsts).toEqual(['error']);
     expect([opened.page.list.state, opened.page.showEmpty]).toEqual(['failed', false]);
+    opened.checkUser.userId = 8;
     opened.page.addPage();
+    await settle();
     expect(opened.nav.last).toEqual({ op: 'push', screen: AddPage, params: {} });
   });
 
@@ -111,15 +113,36 @@ describe('CategoryPage', () => {
     expect(page.list.more).toBe('done');
   });
 
-  it('adds into the loaded category, without looking at who is logged in', async () => {
-    const { page, api, nav } = openCategory();
+  it('adds into the loaded category when logged in', async () => {
+    const { page, api, nav, checkUser } = openCategory();
+    checkUser.userId = 8;
     page.addPage();
+    await settle();
     api.pending('getCategoryPage').resolve(reply(cars));
     await settle();
     page.addPage();
+    await settle();
     expect(nav.actions).toEqual([
       { op: 'push', screen: AddPage, params: {} },
       { op: 'push', screen: AddPage, params: { category: 4 } },
+    ]);
+  });
+
+  it('asks a visitor to log in first, and the login goes on to the form with the category', async () => {
+    const { page, api, nav, alerts } = openCategory();
+    api.pending('getCategoryPage').resolve(reply(cars));
+    await settle();
+    page.addPage();
+    await settle();
+    expect(nav.actions).toEqual([]);
+    expect(alerts.last!.options.title).toBe('You are not logged in');
+    alerts.last!.press("No, I'm fine.");
+    expect(nav.actions).toEqual([]);
+    page.addPage();
+    await settle();
+    alerts.last!.press('Yes sure.');
+    expect(nav.actions).toEqual([
+      { op: 'push', screen: LoginPage, params: { page: 'add', category: 4 } },
     ]);
   });
 

@@ -4,6 +4,7 @@ import type { NavParams } from '../../toolkit/nav';
 import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
+import { askToLogIn } from '../shared/login-request';
 import {
   AddPage,
   CategoryPage,
@@ -119,13 +120,6 @@ export class HomePage {
   }
 
   directToLogin(): void {
-    this.services.alerts.present({
-      title: 'You are not logged in',
-      message: 'Would you like to access your account?',
-      buttons: [
-        { text: "No, I'm fine.", role: 'cancel' },
-        { text: 'Yes sure.', handler: () => this.services.nav.push(LoginPage, { page: 'add' }) },
-      ],
-    });
+    askToLogIn(this.services, { page: 'add' });
   }
 }

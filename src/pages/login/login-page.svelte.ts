@@ -9,6 +9,12 @@ import { isGiven } from '../shared/nav-params';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 
+/** The new listing form as a login continues to it: with its draft, and its category if any. */
+const addParams = (category: unknown): NavParams => ({
+  ...(isGiven(category) ? { category } : {}),
+  restored: true,
+});
+
 /** Logs a registered user in and continues to where they were going. */
 export class LoginPage extends FormScreen {
   static readonly view = () => import('./LoginView.svelte');
@@ -53,11 +59,12 @@ export class LoginPage extends FormScreen {
    * profile asks for itself when its address was opened without a login.
    */
   private continueOn(): void {
-    const { product_id, page } = this.params;
-    if (isGiven(product_id)) this.services.nav.push(SinglePage, { product: product_id });
-    else if (page === 'profile') this.services.nav.push(ProfilePage);
-    else if (isGiven(page)) this.services.nav.push(AddPage);
-    else this.services.nav.push(HomePage);
+    const { product_id, page, category } = this.params;
+    if (isGiven(product_id)) this.leaveFor(SinglePage, { product: product_id });
+    else if (page === 'profile') this.leaveFor(ProfilePage);
+    // What the form kept before the login (a draft, the category it was opened for) is back.
+    else if (isGiven(page)) this.leaveFor(AddPage, addParams(category));
+    else this.leaveFor(HomePage);
   }
 
   registerPage(): void {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { AddPage, HomePage, RegisterPage, SinglePage } from '../screens';
+import { LoginPage as LoginScreen } from '../screens';
 import { LOGIN_FAILED, LoginPage } from './login-page.svelte';
+
+const forms = [LoginScreen, RegisterPage];
 
 function openLogin(params: Record<string, unknown> = {}) {
   const fakes = createFakeServices();
@@ -19,8 +22,8 @@ describe('LoginPage', () => {
     profile.setUserBase = (id) => void steps.push(`base ${id}`);
     profile.setUserProfile = (id) => void steps.push(`profile ${id}`);
     toasts.present = (t) => void steps.push(`toast ${t.message} ${t.duration}`);
-    nav.push = (screen) =>
-      void steps.push(`push ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
+    nav.replace = (screen) =>
+      void steps.push(`replace ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
     api.pending('login').resolve({ id: 12, username: 'ann' });
     await settle();
     expect(steps).toEqual([
@@ -28,24 +31,29 @@ describe('LoginPage', () => {
       'base 12',
       'profile 12',
       'toast Welcome Ann! 3000',
-      'push HomePage',
+      'replace HomePage',
     ]);
   });
 
   it.each([
     [{}, HomePage, {}],
-    [{ page: 'add' }, AddPage, {}],
+    [{ page: 'add' }, AddPage, { restored: true }],
+    [{ page: 'add', category: 4 }, AddPage, { category: 4, restored: true }],
     [{ product_id: 7 }, SinglePage, { product: 7 }],
     [{ product_id: 7, page: 'add' }, SinglePage, { product: 7 }],
-    [{ product_id: '', page: 'add' }, AddPage, {}],
+    [{ product_id: '', page: 'add' }, AddPage, { restored: true }],
     [{ product_id: null, page: '' }, HomePage, {}],
-  ])('after a login opened with %o it pushes the right screen', async (params, screen, out) => {
-    const { page, api, nav } = openLogin(params);
-    api.respond('login', { id: 1 });
-    page.login('a', 'b');
-    await settle();
-    expect(nav.actions).toEqual([{ op: 'push', screen, params: out }]);
-  });
+  ])(
+    'after a login opened with %o it goes on to the right screen in its place',
+    async (params, screen, out) => {
+      const { page, api, nav } = openLogin(params);
+      api.respond('login', { id: 1 });
+      page.login('a', 'b');
+      await settle();
+      // In place of the login, so back never shows it again with the password in it.
+      expect(nav.actions).toEqual([{ op: 'replace', screen, params: out, alsoLeaving: forms }]);
+    },
+  );
 
   it('leaves untouched inputs out of the request', () => {
     const { page, api } = openLogin();

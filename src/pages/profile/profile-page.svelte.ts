@@ -280,7 +280,8 @@ export class ProfilePage {
     // Ends the session on the service too, so the cookie no longer opens this account.
     api.logout().then(() => log.log('logged out'), reportFailure(log));
     this.presentToast('See you soon!');
-    nav.push(HomePage);
+    // A new root: back must not show the account's screens to whoever holds the phone next.
+    nav.setRoot(HomePage);
   }
 
   presentToast(message: string): void {

@@ -173,7 +173,7 @@ describe('ProfilePage picture', () => {
 });
 
 describe('ProfilePage navigation', () => {
-  it('logs out on the device and the service, toasts, and pushes a new Home', async () => {
+  it('logs out on the device and the service, toasts, and starts afresh from a new Home', async () => {
     const { page, api, checkUser, profile, toasts, nav, favourites } = await openProfile((f) => {
       f.favourites.list = [5];
     });
@@ -182,7 +182,8 @@ describe('ProfilePage navigation', () => {
     expect(profile.ops).toEqual(['clear']);
     expect(api.of('logout')).toHaveLength(1);
     expect(toasts.last).toEqual({ message: 'See you soon!', duration: 3000 });
-    expect(nav.last).toEqual({ op: 'push', screen: HomePage, params: {} });
+    // Nothing of the account stays behind it for back to show.
+    expect(nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
     expect(favourites.list).toEqual([5]);
   });
 

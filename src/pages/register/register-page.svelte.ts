@@ -81,7 +81,7 @@ export class RegisterPage extends LocationFormScreen {
   private loggedIn(id: Id, username: string | undefined): void {
     this.services.profile.setUserProfileRegister(id, this.location, this.phone);
     this.presentToast(`Glad to have you here, ${username ?? ''}!`);
-    this.services.nav.push(HomePage);
+    this.leaveFor(HomePage);
   }
 
   protected takeLocation(description: string): void {

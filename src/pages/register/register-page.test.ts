@@ -47,8 +47,8 @@ describe('RegisterPage', () => {
     profile.setUserProfileRegister = (id, location, phone) =>
       void steps.push(`profile ${id} ${location} ${phone}`);
     toasts.present = (t) => void steps.push(`toast ${t.message} ${t.duration}`);
-    nav.push = (screen) =>
-      void steps.push(`push ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
+    nav.replace = (screen) =>
+      void steps.push(`replace ${(screen as unknown) === HomePage ? 'HomePage' : '?'}`);
     api.pending('login').resolve({ id: 21 });
     await settle();
     expect(steps).toEqual([
@@ -56,7 +56,7 @@ describe('RegisterPage', () => {
       'base 21',
       'profile 21 Porto, Porto District, Portugal +351 912 345 678',
       'toast Glad to have you here, Ann! 5000',
-      'push HomePage',
+      'replace HomePage',
     ]);
   });
 

@@ -1,8 +1,12 @@
-import type { AppServices } from '../../app/services';
 import { DEFAULT_TOAST_MS } from '../../toolkit/toast';
-import { HomePage } from '../screens';
+import type { NavParams, Screen, ScreenRef } from '../../toolkit/nav';
+import { appScreen, type AppServices } from '../../app/services';
+import { HomePage, LoginPage, RegisterPage } from '../screens';
 import { fieldMessage, type FormKind } from './field-errors';
 import { logFailure } from '../../platform/diagnostic-log';
+
+/** The forms that only lead on to another screen once they are done with. */
+const ACCOUNT_FORMS = [appScreen(LoginPage), appScreen(RegisterPage)];
 
 /**
  * What the account and listing forms do alike beside their own request: the alert for a refused
@@ -38,6 +42,17 @@ export abstract class FormScreen {
 
   presentToast(message: string): void {
     this.services.toasts.present({ message, duration: this.toastMs });
+  }
+
+  /**
+   * Once the form is done with, `screen` takes its place (and that of the account forms that
+   * led to it), so back leads to where the user came from and never to a filled form.
+   */
+  protected leaveFor<S extends Screen>(
+    screen: ScreenRef<S, AppServices>,
+    params: NavParams = {},
+  ): void {
+    this.services.nav.replace(screen, params, ACCOUNT_FORMS);
   }
 
   homePage(): void {

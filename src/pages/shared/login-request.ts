@@ -1,5 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Id, LoginBody } from '../../api/records';
+import type { NavParams } from '../../toolkit/nav';
+import { LoginPage } from '../screens';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { fieldMessage } from './field-errors';
 import { logFailure } from '../../platform/diagnostic-log';
@@ -32,4 +34,19 @@ export function requestLogin(
       alert(fieldMessage(error, 'login') ?? LOGIN_FAILED);
     },
   );
+}
+
+/**
+ * "You are not logged in", before a visitor starts what needs an account: "Yes sure." opens the
+ * login with `loginParams`, which say where it goes on to once logged in.
+ */
+export function askToLogIn(services: Pick<AppServices, 'alerts' | 'nav'>, loginParams: NavParams) {
+  services.alerts.present({
+    title: 'You are not logged in',
+    message: 'Would you like to access your account?',
+    buttons: [
+      { text: "No, I'm fine.", role: 'cancel' },
+      { text: 'Yes sure.', handler: () => services.nav.push(LoginPage, loginParams) },
+    ],
+  });
 }
