@@ -67,18 +67,16 @@ describe('ProfileView', () => {
   it('marks an accepted offer, which has nothing more to accept, and asks before logging out', async () => {
     const { api, alerts } = await show(7);
     await fireEvent.click(screen.getByRole('button', { name: 'Offers' }));
-    api
-      .pending('getUserOffers')
-      .resolve([
-        {
-          id: 1,
-          sender: 4,
-          sender_name: 'Bo',
-          amount: 5,
-          product_title: 'Lamp',
-          state: 'accepted',
-        },
-      ]);
+    api.pending('getUserOffers').resolve([
+      {
+        id: 1,
+        sender: 4,
+        sender_name: 'Bo',
+        amount: 5,
+        product_title: 'Lamp',
+        state: 'accepted',
+      },
+    ]);
     await settle();
     const decline = screen.getByRole('button', { name: 'Decline' });
     const row = document.getElementById(decline.getAttribute('aria-describedby') ?? '');
