@@ -8,9 +8,11 @@ import {
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
-import { reportFailure } from '../../platform/diagnostic-log';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
+import { fieldMessage, notDone } from '../shared/field-errors';
 
 export const UPDATED = 'Your product was succesfully updated.';
+export const NOT_UPDATED = 'Your changes were not saved.';
 /** What a draft of the form keeps; a picture is picked again. */
 const DRAFT_FIELDS = [
   'title',
@@ -105,10 +107,15 @@ export class EditProductPage extends ListingFormScreen {
           this.onupdated?.();
           this.services.nav.pop();
         },
-        // A refused field says what to mend; any other failure stays in the log.
-        this.refused('listing'),
+        (error: unknown) => this.notUpdated(error),
       ),
     );
+  }
+
+  /** A refused field says what to mend; any other failure says the changes are not kept. */
+  private notUpdated(error: unknown): void {
+    logFailure(this.services.log, error);
+    this.alert(fieldMessage(error, 'listing') ?? notDone(NOT_UPDATED, error));
   }
 
   get sending(): boolean {

@@ -5,7 +5,7 @@ import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { HomePage } from '../screens';
-import { EditProductPage, UPDATED } from './edit-product-page.svelte';
+import { EditProductPage, NOT_UPDATED, UPDATED } from './edit-product-page.svelte';
 import EditProductView from './EditProductView.svelte';
 
 const LISTING = {
@@ -105,12 +105,26 @@ describe('EditProductPage', () => {
     expect(log.firsts).toEqual(['error']);
   });
 
-  it('toasts and pops on success; on failure it only logs and stays', async () => {
+  it.each([
+    [{ kind: 'transport', message: 'offline' }, 'Check your connection, then try again.'],
+    [{ kind: 'timeout', afterMs: 10000 }, 'Check your connection, then try again.'],
+    [{ kind: 'status', status: 500, statusText: '' }, 'Please try again in a moment.'],
+    [{ kind: 'status', status: 403, statusText: '' }, 'Only its owner can change it.'],
+  ])('a failed update (%j) says the changes were not saved', async (failure, advice) => {
+    const { page, api, alerts } = await openEditor();
+    page.update(page.product);
+    api.pending('updateProduct').reject(failure);
+    await settle();
+    expect(alerts.last!.options.title).toBe('Something wrong!');
+    expect(alerts.last!.options.subTitle).toMatch(new RegExp(`^${NOT_UPDATED} .*${advice}$`));
+  });
+
+  it('toasts and pops on success; on failure it says so and stays', async () => {
     const { page, api, toasts, nav, alerts, log } = await openEditor();
     page.update(page.product);
     api.pending('updateProduct').reject();
     await settle();
-    expect([toasts.presented, nav.actions, alerts.presented]).toEqual([[], [], []]);
+    expect([toasts.presented, nav.actions, alerts.presented.length]).toEqual([[], [], 1]);
     expect(log.firsts).toEqual(['error']);
     page.update(page.product);
     page.update(page.product);

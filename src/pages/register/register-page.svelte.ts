@@ -7,6 +7,8 @@ import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
+import { NO_USERNAME } from '../shared/field-errors';
+import { logFailure } from '../../platform/diagnostic-log';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
@@ -58,9 +60,20 @@ export class RegisterPage extends LocationFormScreen {
           this.draft.drop();
           return this.loginUser(username, password1);
         },
-        this.refused('register', REGISTER_FAILED),
+        (error: unknown) => this.accountRefused(error, username),
       ),
     );
+  }
+
+  /**
+   * Whatever the service found first, a blank user name is the fault to mend first; otherwise
+   * the refused field's words, or the form's own alert text.
+   */
+  private accountRefused(error: unknown, username: string | undefined): void {
+    if ((username ?? '').trim() === '') {
+      logFailure(this.services.log, error);
+      this.alert(NO_USERNAME);
+    } else this.refused('register', REGISTER_FAILED)(error);
   }
 
   /** Submits what the form holds at the moment of the tap. */
