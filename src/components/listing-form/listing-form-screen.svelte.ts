@@ -3,6 +3,7 @@ import type { Category, Id, ListingBody } from '../../api/records';
 import { asJpegDataUrl } from '../../platform/picture-picker';
 import { LocationFormScreen } from '../location-picker/location-form-screen.svelte';
 import { reportFailure } from '../../platform/diagnostic-log';
+import { withDecimalPoint } from '../../pages/shared/money';
 import {
   listingPictureOptions,
   pickPicture,
@@ -69,7 +70,7 @@ export abstract class ListingFormScreen extends LocationFormScreen {
   protected listingBody(fields: ListingFields): ListingBody {
     return withoutAbsent({
       title: fields.title,
-      price: fields.price,
+      price: withDecimalPoint(fields.price),
       body: fields.body,
       category: fields.category,
       author: this.user_id ?? null,

@@ -6,6 +6,7 @@ import {
   type ListingFields,
 } from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
+import { editableText } from '../../components/listing-form/listing-form';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
 import { logFailure, reportFailure } from '../../platform/diagnostic-log';
@@ -51,6 +52,9 @@ export class EditProductPage extends ListingFormScreen {
   private readonly takeUpDraft: boolean;
   /** Nothing is kept until the listing has come, so an empty form never replaces the draft. */
   private listingShown = false;
+  /** The description as stored, and as it was given to its input to edit. */
+  private storedBody: string | undefined;
+  private editableBody: string | undefined;
 
   constructor(services: AppServices, params: NavParams) {
     super(services);
@@ -92,13 +96,26 @@ export class EditProductPage extends ListingFormScreen {
   }
 
   private showListing(product: EditableListing): void {
+    if (typeof product.body === 'string') {
+      this.storedBody = product.body;
+      product.body = editableText(product.body);
+      this.editableBody = product.body;
+    }
     if (this.takeUpDraft) this.draft.takeUp(product);
     this.product = product;
     this.listingShown = true;
   }
 
+  /** The listing's own picture, until one is picked here. */
+  get currentPicture(): string | undefined {
+    const image = this.product.image;
+    return !this.image && typeof image === 'string' && image !== '' ? image : undefined;
+  }
+
   update(product: EditableListing): void {
-    const listing = this.listingBody(product);
+    // A description left as it was goes back with its markup; an edited one as the typed text.
+    const unchanged = product.body === this.editableBody && this.storedBody !== undefined;
+    const listing = this.listingBody(unchanged ? { ...product, body: this.storedBody } : product);
     void this.updating.run(() =>
       this.services.api.updateProduct(this.product_id as Id, listing).then(
         () => {

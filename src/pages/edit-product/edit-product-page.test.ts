@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRICE_REFUSED } from '../shared/field-errors';
+import type { RequestFailure } from '../../api/pipeline';
 import { flushSync } from 'svelte';
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
@@ -49,6 +50,30 @@ function sentUpdate(api: ReturnType<typeof createFakeServices>['api']) {
 }
 
 describe('EditProductPage', () => {
+  it('edits the description as text and sends the markup back while it is unchanged', async () => {
+    const { page, api } = await openEditor({ ...LISTING, body: '<p>Barely <i>used</i></p>' });
+    expect(page.product.body).toBe('Barely used');
+    page.update(page.product);
+    expect(sentUpdate(api).body).toBe('<p>Barely <i>used</i></p>');
+    api.pending('updateProduct').reject();
+    await settle();
+    page.product.body = 'Barely used\nRed';
+    page.update(page.product);
+    expect(sentUpdate(api).body).toBe('Barely used\nRed');
+  });
+
+  it('shows the current picture until one is picked, and sends a decimal comma as a point', async () => {
+    const { page, api, camera } = await openEditor();
+    expect(page.currentPicture).toBe('/media/abc.jpg');
+    camera.next = 'QUJD';
+    page.getLibrary();
+    await settle();
+    expect(page.currentPicture).toBeUndefined();
+    page.product.price = '12,50';
+    page.update(page.product);
+    expect(sentUpdate(api).price).toBe('12.50');
+  });
+
   it('sends untouched values back in their received form, with the date from when it opened', async () => {
     const { page, api, clock } = await openEditor();
     const opened = clock.now.toISOString();
@@ -105,7 +130,7 @@ describe('EditProductPage', () => {
     expect(log.firsts).toEqual(['error']);
   });
 
-  it.each([
+  it.each<[RequestFailure, string]>([
     [{ kind: 'transport', message: 'offline' }, 'Check your connection, then try again.'],
     [{ kind: 'timeout', afterMs: 10000 }, 'Check your connection, then try again.'],
     [{ kind: 'status', status: 500, statusText: '' }, 'Please try again in a moment.'],
