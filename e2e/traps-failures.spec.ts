@@ -105,5 +105,10 @@ test.describe('failures that say so', () => {
     await expect(alert).toContainText('The passwords do not match.');
     await expect(alert).not.toContainText('at least 8 characters');
     await page.screenshot({ path: test.info().outputPath('passwords-differ.png') });
+    await alert.getByRole('button', { name: 'Got it' }).click();
+    const again = form.getByLabel('Password again');
+    await expect(again).toBeFocused();
+    await expect(again).toHaveAttribute('aria-invalid', 'true');
+    await page.screenshot({ path: test.info().outputPath('passwords-marked.png') });
   });
 });

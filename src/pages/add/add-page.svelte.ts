@@ -90,7 +90,7 @@ export class AddPage extends ListingFormScreen {
           this.presentToast(SUBMITTED);
           this.homePage();
         },
-        this.refused('listing', SUBMIT_FAILED),
+        this.refusedListing(() => SUBMIT_FAILED),
       ),
     );
   }

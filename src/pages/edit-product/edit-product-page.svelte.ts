@@ -9,8 +9,8 @@ import { Busy } from '../shared/busy.svelte';
 import { editableText } from '../../components/listing-form/listing-form';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
-import { logFailure, reportFailure } from '../../platform/diagnostic-log';
-import { fieldMessage, notDone } from '../shared/field-errors';
+import { reportFailure } from '../../platform/diagnostic-log';
+import { notDone } from '../shared/field-errors';
 
 export const UPDATED = 'Your product was succesfully updated.';
 export const NOT_UPDATED = 'Your changes were not saved.';
@@ -124,15 +124,10 @@ export class EditProductPage extends ListingFormScreen {
           this.onupdated?.();
           this.services.nav.pop();
         },
-        (error: unknown) => this.notUpdated(error),
+        // A refused field says what to mend; any other failure says the changes are not kept.
+        this.refusedListing((error) => notDone(NOT_UPDATED, error)),
       ),
     );
-  }
-
-  /** A refused field says what to mend; any other failure says the changes are not kept. */
-  private notUpdated(error: unknown): void {
-    logFailure(this.services.log, error);
-    this.alert(fieldMessage(error, 'listing') ?? notDone(NOT_UPDATED, error));
   }
 
   get sending(): boolean {

@@ -112,6 +112,8 @@ describe('RegisterPage', () => {
     api.pending('register').reject({ kind: 'status', status: 400, statusText: '', field, reason });
     await settle();
     expect(alerts.last!.options.subTitle).toBe(subTitle);
+    expect(alerts.last!.options.focusOnClose).toBe(page.fieldId(field));
+    expect(page.invalidField).toBe(field);
     expect(page.sending.busy).toBe(false);
   });
 
@@ -127,6 +129,7 @@ describe('RegisterPage', () => {
         .reject({ kind: 'status', status: 400, statusText: '', field: 'email' });
       await settle();
       expect(alerts.last!.options.subTitle).toBe(NO_USERNAME);
+      expect(page.invalidField).toBe('username');
     },
   );
 

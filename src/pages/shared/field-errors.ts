@@ -1,4 +1,5 @@
 import { failedField, needsLogin, RequestError } from '../../api/pipeline';
+import type { AlertOptions } from '../../toolkit/alert';
 
 // What a refused form says when the service named the field at fault. Where it named none (or an
 // older service answers), and for the password rule, which its own alert text describes, the screen
@@ -64,4 +65,17 @@ export function whatToDo(error: unknown): string {
 /** A request's failure in words: what was not done, then what to do about it. */
 export function notDone(what: string, error: unknown): string {
   return `${what} ${whatToDo(error)}`;
+}
+
+/**
+ * The forms' "Something wrong!" alert; with the id of the field at fault, "Got it" leaves the
+ * focus there.
+ */
+export function refusalAlert(subTitle: string, focusOnClose?: string): AlertOptions {
+  return {
+    title: 'Something wrong!',
+    subTitle,
+    buttons: [{ text: 'Got it' }],
+    ...(focusOnClose !== undefined ? { focusOnClose } : {}),
+  };
 }
