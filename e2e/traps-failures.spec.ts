@@ -93,6 +93,21 @@ test.describe('failures that say so', () => {
     await page.screenshot({ path: test.info().outputPath('comment-report-failed.png') });
   });
 
+  test('the editor shows the current picture and the description as text', async ({ page }) => {
+    const vase = await createListing(seller, {
+      title: uniqueName('Vase '),
+      body: '<p>Blue <i>glass</i>.</p><p>No chips.</p>',
+    });
+    await signIn(page, seller);
+    await page.goto(`/#/edit-product/${vase.id}`);
+    const editor = topScreen(page, 'Edit your product');
+    await expect(editor.getByLabel('Description')).toHaveValue('Blue glass.\n\nNo chips.');
+    await expect(editor.getByRole('img', { name: 'The listing as it is shown now' })).toBeVisible();
+    await expect(editor.getByLabel(/^Price/)).toHaveAttribute('autocomplete', 'off');
+    await editor.getByLabel('Description').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('editor.png') });
+  });
+
   test('registration with two different passwords says they do not match', async ({ page }) => {
     await page.goto('/#/register');
     const form = topScreen(page, 'Create your account');
