@@ -52,13 +52,11 @@ export function fieldMessage(error: unknown, form: FormKind): string | null {
  */
 export function whatToDo(error: unknown): string {
   const failure = error instanceof RequestError ? error.failure : null;
-  if (!failure || failure.kind === 'transport' || failure.kind === 'timeout') {
+  if (failure?.kind === 'transport' || failure?.kind === 'timeout') {
     return 'Check your connection, then try again.';
   }
-  if (failure.kind === 'status' && failure.status === 401) return 'Log in again, then try again.';
-  if (failure.kind === 'status' && failure.status === 403) {
-    return 'Only its owner can change it.';
-  }
+  if (failure?.kind === 'status' && failure.status === 401) return 'Log in again, then try again.';
+  if (failure?.kind === 'status' && failure.status === 403) return 'Only its owner can change it.';
   return 'Something went wrong on our side. Please try again in a moment.';
 }
 
