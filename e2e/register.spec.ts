@@ -62,12 +62,13 @@ test.describe('registration', () => {
   });
 
   test("the service's refusal shows both paragraphs and keeps the form", async ({ page }) => {
-    const username = uniqueName('mismatch');
+    const username = uniqueName('weak');
     const screen = await openRegistration(page);
     await screen.getByLabel('Username').fill(username);
     await screen.getByLabel('Email').fill(`${username}@example.test`);
-    await screen.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await screen.getByLabel('Password again').fill(`${PASSWORD}-other`);
+    // Too short for the service's password rule, which this alert's second paragraph states.
+    await screen.getByLabel('Password', { exact: true }).fill('short1');
+    await screen.getByLabel('Password again').fill('short1');
     await screen.getByRole('button', { name: 'Register' }).click();
 
     const alert = page.getByRole('alertdialog', { name: 'Something wrong!' });
@@ -77,6 +78,6 @@ test.describe('registration', () => {
     await alert.getByRole('button', { name: 'Got it' }).click();
     await expect(alert).toBeHidden();
     await expect(screen.getByLabel('Username')).toHaveValue(username);
-    await expect(screen.getByLabel('Password again')).toHaveValue(`${PASSWORD}-other`);
+    await expect(screen.getByLabel('Password again')).toHaveValue('short1');
   });
 });

@@ -7,10 +7,18 @@ let nextId = 1;
 export class OpenAlert {
   readonly id = nextId++;
   values: AlertValues = $state({});
-  /** What had the focus when the alert was asked for, to have it back when the alert closes. */
-  readonly opener = focusedElement();
+  /**
+   * What gets the focus when the alert closes: the field it is about, or else what had the focus
+   * when it was asked for.
+   */
+  readonly opener: Element | null;
 
   constructor(readonly options: AlertOptions) {
+    const about = options.focusOnClose;
+    this.opener =
+      (about !== undefined && typeof document !== 'undefined'
+        ? document.getElementById(about)
+        : null) ?? focusedElement();
     const values: AlertValues = {};
     for (const input of options.inputs ?? []) values[input.name] = input.value ?? '';
     this.values = values;

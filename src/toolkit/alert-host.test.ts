@@ -157,6 +157,23 @@ describe('AlertHost', () => {
     await fireEvent.click(camera!);
     expect(document.activeElement).toBe(outside);
   });
+
+  it('gives the focus to the field it is about when it closes, where there is one', async () => {
+    const outside = document.createElement('button');
+    const field = Object.assign(document.createElement('input'), { id: 'form-price' });
+    document.body.append(outside, field);
+    onTestFinished(() => (outside.remove(), field.remove()));
+    const alerts = setup();
+    for (const [about, focused] of [
+      ['form-price', field],
+      ['form-gone', outside],
+    ] as const) {
+      outside.focus();
+      present(alerts, { buttons: [{ text: 'Got it' }], focusOnClose: about });
+      await fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+      expect(document.activeElement).toBe(focused);
+    }
+  });
 });
 
 describe('ActionSheetHost', () => {

@@ -24,6 +24,11 @@ export interface AlertOptions {
   message?: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
+  /**
+   * The id of the field the alert is about: the focus goes there when the alert closes, in
+   * place of where it was, so the user can mend it at once.
+   */
+  focusOnClose?: string;
 }
 
 /** Modal alerts. Escape and a tap on the backdrop act as the cancel-role button. */

@@ -2,7 +2,10 @@ import type { AppServices } from '../../app/services';
 import type { Category, Id, ListingBody } from '../../api/records';
 import { asJpegDataUrl } from '../../platform/picture-picker';
 import { LocationFormScreen } from '../location-picker/location-form-screen.svelte';
-import { reportFailure } from '../../platform/diagnostic-log';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
+import { failedField } from '../../api/pipeline';
+import { fieldMessage, refusalAlert } from '../../pages/shared/field-errors';
+import { withDecimalPoint } from '../../pages/shared/money';
 import {
   listingPictureOptions,
   pickPicture,
@@ -12,6 +15,10 @@ import {
 
 /** The listing's own fields as a form sends them; an absent one is left out of the body. */
 export type ListingFields = Omit<ListingBody, 'author' | 'date' | 'image'>;
+
+/** The form's fields a refusal can point at, to be focused and marked. */
+const MARKABLE = new Set(['title', 'price', 'body', 'category']);
+let nextForm = 1;
 
 /**
  * What the new listing form and the listing editor share: the categories to pick from, the
@@ -27,6 +34,10 @@ export abstract class ListingFormScreen extends LocationFormScreen {
   user_id: Id | null | undefined = $state();
   /** While the form's request is on its way: the final button is busy. */
   abstract readonly sending: boolean;
+  /** The field the last refusal was about, marked until the form is sent again. */
+  invalidField: string | null = $state(null);
+  /** Several forms can stand on the stack, each with its own field ids. */
+  private readonly formId = `listing-form-${nextForm++}`;
 
   constructor(services: AppServices) {
     super(services);
@@ -65,11 +76,33 @@ export abstract class ListingFormScreen extends LocationFormScreen {
     return pictureBackground(image);
   }
 
+  fieldId(field: string): string {
+    return `${this.formId}-${field}`;
+  }
+
+  /**
+   * The failure continuation of the form's request: a refused field is named, marked and
+   * focused after "Got it"; any other failure says `otherwise` for it.
+   */
+  protected refusedListing(otherwise: (error: unknown) => string): (error: unknown) => void {
+    return (error) => {
+      logFailure(this.services.log, error);
+      const field = failedField(error)?.field;
+      const marked = field !== undefined && MARKABLE.has(field) ? field : null;
+      this.invalidField = marked;
+      const message = fieldMessage(error, 'listing') ?? otherwise(error);
+      this.services.alerts.present(
+        refusalAlert(message, marked === null ? undefined : this.fieldId(marked)),
+      );
+    };
+  }
+
   /** The request body: the form's fields with the author, time stamp and picked picture. */
   protected listingBody(fields: ListingFields): ListingBody {
+    this.invalidField = null;
     return withoutAbsent({
       title: fields.title,
-      price: fields.price,
+      price: withDecimalPoint(fields.price),
       body: fields.body,
       category: fields.category,
       author: this.user_id ?? null,

@@ -73,3 +73,22 @@ export function withoutAbsent<T extends object>(body: T): Partial<T> {
     Object.entries(body).filter(([, value]) => value !== undefined),
   ) as Partial<T>;
 }
+
+const BREAK = /<br\s*\/?>/gi;
+const BLOCK_END = /<\/(p|div|li|h[1-6]|blockquote)\s*>/gi;
+
+/**
+ * A stored description as text to edit: its simple markup (italics, breaks, paragraphs) becomes
+ * plain text with line breaks, entities their characters. Text without markup stays as it is.
+ * What the user then sends back is this plain text; the service sanitizes it on display.
+ */
+export function editableText(body: string, doc: Document = document): string {
+  if (!/[<&]/.test(body)) return body;
+  // As on display: markup with blocks of its own sets the lines, else the typed line breaks do.
+  const blocks = /<(p|br|ul|ol|li)\b/i.test(body);
+  const lines = blocks ? body.replace(/\r?\n/g, ' ') : body;
+  const marked = lines.replace(BREAK, '\n').replace(BLOCK_END, '\n\n');
+  const parsed = new (doc.defaultView ?? window).DOMParser().parseFromString(marked, 'text/html');
+  const text = parsed.body.textContent ?? '';
+  return (blocks ? text.replace(/[ \t]*\n[ \t]*/g, '\n') : text).replace(/\n{3,}/g, '\n\n').trim();
+}

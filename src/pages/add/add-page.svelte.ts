@@ -91,7 +91,7 @@ export class AddPage extends ListingFormScreen {
           this.presentToast(SUBMITTED);
           this.leaveFor(HomePage);
         },
-        this.refused('listing', SUBMIT_FAILED),
+        this.refusedListing(() => SUBMIT_FAILED),
       ),
     );
   }

@@ -6,6 +6,8 @@ import { settle } from '../../testing/fake-api';
 import { NotAPicture, PictureCancelled } from '../../platform/picture-picker';
 import { NOT_A_PICTURE } from '../../components/listing-form/listing-form';
 import { HomePage, LoginPage, RegisterPage } from '../screens';
+import { Alerts } from '../../toolkit/alert-controller.svelte';
+import AlertHost from '../../toolkit/AlertHost.svelte';
 import { AddPage, SUBMITTED, SUBMIT_FAILED } from './add-page.svelte';
 import AddView from './AddView.svelte';
 import { LOG_IN_TO_SUBMIT, PRICE_REFUSED } from '../shared/field-errors';
@@ -290,5 +292,32 @@ describe('AddPage draft', () => {
     fakes.api.pending('createProduct').resolve({ id: 1 });
     await settle();
     expect(fakes.drafts.read('add')).toBeNull();
+  });
+});
+
+describe('AddView: a refused field', () => {
+  it('is marked, has the focus after "Got it", and is unmarked when sent again', async () => {
+    const fakes = createFakeServices();
+    fakes.checkUser.userId = 12;
+    const alerts = new Alerts();
+    const page = new AddPage({ ...fakes.services, alerts }, {});
+    page.load();
+    await settle();
+    render(AlertHost, { alerts });
+    render(AddView, { page });
+    page.type = 'sell';
+    page.submit();
+    fakes.api
+      .pending('createProduct')
+      .reject({ kind: 'status', status: 400, statusText: '', field: 'price' });
+    await settle();
+    flushSync();
+    const price = screen.getByLabelText('Price ($ )');
+    expect(price.getAttribute('aria-invalid')).toBe('true');
+    await fireEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(document.activeElement).toBe(price);
+    page.submit();
+    flushSync();
+    expect(price.hasAttribute('aria-invalid')).toBe(false);
   });
 });

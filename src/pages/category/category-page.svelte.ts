@@ -7,9 +7,11 @@ import { AddPage, SinglePage } from '../screens';
 import { isGiven } from '../shared/nav-params';
 import { askToLogIn } from '../shared/login-request';
 import { reportFailure } from '../../platform/diagnostic-log';
+import { isNotFound } from '../../api/pipeline';
 
 /** Listings asked for at a time: a few screens' worth, so scrolling rarely waits. */
 export const CATEGORY_PAGE = 24;
+export const NO_SUCH_CATEGORY = 'This category does not exist.';
 
 /** A category record with its listings; anything else counts as malformed. */
 function productsOf(body: unknown): unknown {
@@ -28,6 +30,8 @@ export class CategoryPage {
   /** The listings; loading until the first page comes, and never started without an id. */
   readonly list: PagedList<Product>;
   readonly hasId: boolean;
+  /** The service knows no such category: asking again cannot help. */
+  missing = $state(false);
 
   readonly cat_title = $derived(shownText(this.category?.cat_title));
   readonly tagline = $derived(shownText(this.category?.tagline));
@@ -42,7 +46,13 @@ export class CategoryPage {
     this.list = new PagedList(
       {
         limit: CATEGORY_PAGE,
-        fetch: (before) => services.api.getCategoryPage(id as Id, { limit: CATEGORY_PAGE, before }),
+        fetch: (before) =>
+          services.api
+            .getCategoryPage(id as Id, { limit: CATEGORY_PAGE, before })
+            .catch((error: unknown) => {
+              if (isNotFound(error)) this.missing = true;
+              throw error;
+            }),
         recordsIn: productsOf,
       },
       services.log,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { CategoryPage } from './category-page.svelte';
+import { render, screen } from '@testing-library/svelte';
+import { CategoryPage, NO_SUCH_CATEGORY } from './category-page.svelte';
+import CategoryView from './CategoryView.svelte';
 import { AddPage, LoginPage, SinglePage } from '../screens';
 
 function openCategory(params: Record<string, unknown> = { category: 4 }) {
@@ -70,6 +72,19 @@ describe('CategoryPage', () => {
     await settle();
     expect(page.products).toEqual([]);
     expect(page.tagline).toBe('');
+  });
+
+  it.each([
+    [404, true],
+    [500, false],
+  ])('a %i for the category says it does not exist: %s', async (status, missing) => {
+    const { page, api } = openCategory();
+    api.pending('getCategoryPage').reject({ kind: 'status', status, statusText: '' });
+    await settle();
+    expect(page.missing).toBe(missing);
+    render(CategoryView, { page });
+    expect(screen.queryByText(NO_SUCH_CATEGORY) !== null).toBe(missing);
+    expect(screen.queryByRole('button', { name: 'Try again' }) === null).toBe(missing);
   });
 
   it('asks for nothing when opened without a category', () => {

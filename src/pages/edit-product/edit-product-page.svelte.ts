@@ -6,11 +6,14 @@ import {
   type ListingFields,
 } from '../../components/listing-form/listing-form-screen.svelte';
 import { Busy } from '../shared/busy.svelte';
+import { editableText } from '../../components/listing-form/listing-form';
 import { FormDraft } from '../shared/form-draft';
 import { idIn } from '../shared/listing-address';
 import { reportFailure } from '../../platform/diagnostic-log';
+import { notDone } from '../shared/field-errors';
 
 export const UPDATED = 'Your product was succesfully updated.';
+export const NOT_UPDATED = 'Your changes were not saved.';
 /** What a draft of the form keeps; a picture is picked again. */
 const DRAFT_FIELDS = [
   'title',
@@ -49,6 +52,9 @@ export class EditProductPage extends ListingFormScreen {
   private readonly takeUpDraft: boolean;
   /** Nothing is kept until the listing has come, so an empty form never replaces the draft. */
   private listingShown = false;
+  /** The description as stored, and as it was given to its input to edit. */
+  private storedBody: string | undefined;
+  private editableBody: string | undefined;
 
   constructor(services: AppServices, params: NavParams) {
     super(services);
@@ -90,13 +96,26 @@ export class EditProductPage extends ListingFormScreen {
   }
 
   private showListing(product: EditableListing): void {
+    if (typeof product.body === 'string') {
+      this.storedBody = product.body;
+      product.body = editableText(product.body);
+      this.editableBody = product.body;
+    }
     if (this.takeUpDraft) this.draft.takeUp(product);
     this.product = product;
     this.listingShown = true;
   }
 
+  /** The listing's own picture, until one is picked here. */
+  get currentPicture(): string | undefined {
+    const image = this.product.image;
+    return !this.image && typeof image === 'string' && image !== '' ? image : undefined;
+  }
+
   update(product: EditableListing): void {
-    const listing = this.listingBody(product);
+    // A description left as it was goes back with its markup; an edited one as the typed text.
+    const unchanged = product.body === this.editableBody && this.storedBody !== undefined;
+    const listing = this.listingBody(unchanged ? { ...product, body: this.storedBody } : product);
     void this.updating.run(() =>
       this.services.api.updateProduct(this.product_id as Id, listing).then(
         () => {
@@ -105,8 +124,8 @@ export class EditProductPage extends ListingFormScreen {
           this.onupdated?.();
           this.services.nav.pop();
         },
-        // A refused field says what to mend; any other failure stays in the log.
-        this.refused('listing'),
+        // A refused field says what to mend; any other failure says the changes are not kept.
+        this.refusedListing((error) => notDone(NOT_UPDATED, error)),
       ),
     );
   }

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PRICE_REFUSED } from '../shared/field-errors';
+import type { RequestFailure } from '../../api/pipeline';
 import { flushSync } from 'svelte';
 import { fireEvent, render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
 import { HomePage } from '../screens';
-import { EditProductPage, UPDATED } from './edit-product-page.svelte';
+import { EditProductPage, NOT_UPDATED, UPDATED } from './edit-product-page.svelte';
 import EditProductView from './EditProductView.svelte';
 
 const LISTING = {
@@ -49,6 +50,30 @@ function sentUpdate(api: ReturnType<typeof createFakeServices>['api']) {
 }
 
 describe('EditProductPage', () => {
+  it('edits the description as text and sends the markup back while it is unchanged', async () => {
+    const { page, api } = await openEditor({ ...LISTING, body: '<p>Barely <i>used</i></p>' });
+    expect(page.product.body).toBe('Barely used');
+    page.update(page.product);
+    expect(sentUpdate(api).body).toBe('<p>Barely <i>used</i></p>');
+    api.pending('updateProduct').reject();
+    await settle();
+    page.product.body = 'Barely used\nRed';
+    page.update(page.product);
+    expect(sentUpdate(api).body).toBe('Barely used\nRed');
+  });
+
+  it('shows the current picture until one is picked, and sends a decimal comma as a point', async () => {
+    const { page, api, camera } = await openEditor();
+    expect(page.currentPicture).toBe('/media/abc.jpg');
+    camera.next = 'QUJD';
+    page.getLibrary();
+    await settle();
+    expect(page.currentPicture).toBeUndefined();
+    page.product.price = '12,50';
+    page.update(page.product);
+    expect(sentUpdate(api).price).toBe('12.50');
+  });
+
   it('sends untouched values back in their received form, with the date from when it opened', async () => {
     const { page, api, clock } = await openEditor();
     const opened = clock.now.toISOString();
@@ -105,12 +130,26 @@ describe('EditProductPage', () => {
     expect(log.firsts).toEqual(['error']);
   });
 
-  it('toasts and pops on success; on failure it only logs and stays', async () => {
+  it.each<[RequestFailure, string]>([
+    [{ kind: 'transport', message: 'offline' }, 'Check your connection, then try again.'],
+    [{ kind: 'timeout', afterMs: 10000 }, 'Check your connection, then try again.'],
+    [{ kind: 'status', status: 500, statusText: '' }, 'Please try again in a moment.'],
+    [{ kind: 'status', status: 403, statusText: '' }, 'Only its owner can change it.'],
+  ])('a failed update (%j) says the changes were not saved', async (failure, advice) => {
+    const { page, api, alerts } = await openEditor();
+    page.update(page.product);
+    api.pending('updateProduct').reject(failure);
+    await settle();
+    expect(alerts.last!.options.title).toBe('Something wrong!');
+    expect(alerts.last!.options.subTitle).toMatch(new RegExp(`^${NOT_UPDATED} .*${advice}$`));
+  });
+
+  it('toasts and pops on success; on failure it says so and stays', async () => {
     const { page, api, toasts, nav, alerts, log } = await openEditor();
     page.update(page.product);
     api.pending('updateProduct').reject();
     await settle();
-    expect([toasts.presented, nav.actions, alerts.presented]).toEqual([[], [], []]);
+    expect([toasts.presented, nav.actions, alerts.presented.length]).toEqual([[], [], 1]);
     expect(log.firsts).toEqual(['error']);
     page.update(page.product);
     page.update(page.product);

@@ -7,12 +7,18 @@ import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { requestLogin } from '../shared/login-request';
 import { Busy } from '../shared/busy.svelte';
 import { FormDraft } from '../shared/form-draft';
+import { fieldMessage, NO_USERNAME, refusalAlert } from '../shared/field-errors';
+import { failedField } from '../../api/pipeline';
+import { logFailure } from '../../platform/diagnostic-log';
 
 export { LOGIN_FAILED } from '../shared/login-request';
 export const REGISTER_FAILED =
   'You should fill in all the fields. <br><br> Password should have at least 8 characters and you have to use both numbers, characters and letters.';
 /** The greeting after registration stays longer than other toasts. */
 const WELCOME_TOAST_MS = 5000;
+/** The fields a refusal can point at, by the names the service gives them. */
+const MARKABLE = new Set(['username', 'email', 'password1', 'password2']);
+let nextForm = 1;
 /** What a draft of the form keeps: never the passwords. */
 const DRAFT_FIELDS = ['username', 'email', 'phone', 'location'] as const;
 
@@ -30,6 +36,9 @@ export class RegisterPage extends LocationFormScreen {
   location: string | undefined = $state();
   /** Set from the tap on "Register" until the account exists and its login has answered. */
   readonly sending = new Busy();
+  /** The field the last refusal was about, by the name the service gives it. */
+  invalidField: string | null = $state(null);
+  private readonly formId = `register-${nextForm++}`;
   private readonly draft: FormDraft<(typeof DRAFT_FIELDS)[number]>;
   protected override readonly toastMs = WELCOME_TOAST_MS;
 
@@ -52,15 +61,35 @@ export class RegisterPage extends LocationFormScreen {
     password2: string | undefined,
   ): void {
     const body = withoutAbsent({ username, email, password1, password2 }) as RegistrationBody;
+    this.invalidField = null;
     void this.sending.run(() =>
       this.services.api.register(body).then(
         () => {
           this.draft.drop();
           return this.loginUser(username, password1);
         },
-        this.refused('register', REGISTER_FAILED),
+        (error: unknown) => this.accountRefused(error, username),
       ),
     );
+  }
+
+  fieldId(field: string): string {
+    return `${this.formId}-${field}`;
+  }
+
+  /**
+   * Whatever the service found first, a blank user name is the fault to mend first; otherwise
+   * the refused field's words, or the form's own alert text. The field at fault is marked and
+   * has the focus after "Got it".
+   */
+  private accountRefused(error: unknown, username: string | undefined): void {
+    logFailure(this.services.log, error);
+    const blank = (username ?? '').trim() === '';
+    const refused = blank ? 'username' : failedField(error)?.field;
+    this.invalidField = refused !== undefined && MARKABLE.has(refused) ? refused : null;
+    const message = blank ? NO_USERNAME : (fieldMessage(error, 'register') ?? REGISTER_FAILED);
+    const focus = this.invalidField === null ? undefined : this.fieldId(this.invalidField);
+    this.services.alerts.present(refusalAlert(message, focus));
   }
 
   /** Submits what the form holds at the moment of the tap. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushSync } from 'svelte';
 import { render, screen } from '@testing-library/svelte';
 import { createFakeServices } from '../../testing/fake-services';
-import { USERNAME_TAKEN } from '../shared/field-errors';
+import { NO_USERNAME, PASSWORDS_DIFFER, USERNAME_TAKEN } from '../shared/field-errors';
 import { settle } from '../../testing/fake-api';
 import { Alerts } from '../../toolkit/alert-controller.svelte';
 import AlertHost from '../../toolkit/AlertHost.svelte';
@@ -101,6 +101,7 @@ describe('RegisterPage', () => {
     ['username', 'taken', USERNAME_TAKEN],
     ['password1', undefined, REGISTER_FAILED],
     ['email', undefined, 'Please enter a valid e-mail address.'],
+    ['password2', undefined, PASSWORDS_DIFFER],
   ])('a refused %s (%s) says %j', async (field, reason, subTitle) => {
     const { page, api, alerts } = openRegister();
     fill(page);
@@ -111,8 +112,26 @@ describe('RegisterPage', () => {
     api.pending('register').reject({ kind: 'status', status: 400, statusText: '', field, reason });
     await settle();
     expect(alerts.last!.options.subTitle).toBe(subTitle);
+    expect(alerts.last!.options.focusOnClose).toBe(page.fieldId(field));
+    expect(page.invalidField).toBe(field);
     expect(page.sending.busy).toBe(false);
   });
+
+  it.each([undefined, '', '  '])(
+    'a blank user name (%j) is named first, whatever the service found',
+    async (username) => {
+      const { page, api, alerts } = openRegister();
+      fill(page);
+      page.username = username;
+      page.submit();
+      api
+        .pending('register')
+        .reject({ kind: 'status', status: 400, statusText: '', field: 'email' });
+      await settle();
+      expect(alerts.last!.options.subTitle).toBe(NO_USERNAME);
+      expect(page.invalidField).toBe('username');
+    },
+  );
 
   it('shows the account alert as two paragraphs', () => {
     const alerts = new Alerts();

@@ -1,7 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, moneyText, priceLineOf, priceText, tradeMoneySentence } from './money';
+import {
+  formatMoney,
+  moneyText,
+  priceLineOf,
+  priceText,
+  tradeMoneySentence,
+  withDecimalPoint,
+} from './money';
 
 describe('money', () => {
+  it.each([
+    ['12,50', '12.50'],
+    ['7,5', '7.5'],
+    ['12.50', '12.50'],
+    // A comma before three digits may group thousands: the service is left to judge it.
+    ['1,900', '1,900'],
+    ['12,5,0', '12,5,0'],
+    [120, 120],
+    [undefined, undefined],
+  ])('sends the typed price %j as %j', (typed, sent) => {
+    expect(withDecimalPoint(typed)).toBe(sent);
+  });
+
   it.each([
     [12.5, '$12.50'],
     [12, '$12'],

@@ -31,6 +31,16 @@ export function amountOf(value: unknown): number | null {
 }
 
 /**
+ * A typed amount with a decimal comma ("12,50") as the service reads it ("12.50"). A comma before
+ * three digits may be a thousands separator, so such a text is sent as typed.
+ */
+export function withDecimalPoint<T>(typed: T): T | string {
+  if (typeof typed !== 'string') return typed;
+  const match = /^(\s*\d+),(\d{1,2}\s*)$/.exec(typed);
+  return match ? `${match[1]}.${match[2]}` : typed;
+}
+
+/**
  * A received amount shown as money. What is no number is shown after a "$" as it came, so an odd
  * record still says what it holds; a missing amount shows as nothing.
  */

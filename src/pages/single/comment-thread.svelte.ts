@@ -2,12 +2,14 @@ import type { AppServices } from '../../app/services';
 import type { Comment, Id, Product } from '../../api/records';
 import { focusInput } from '../../toolkit/focus';
 import { Busy } from '../shared/busy.svelte';
-import { reportFailure } from '../../platform/diagnostic-log';
+import { logFailure } from '../../platform/diagnostic-log';
+import { notDone } from '../shared/field-errors';
 import { shown } from './listing-text';
 import type { SenderRecords } from './sender-records.svelte';
 
 export const COMMENTS_PER_PAGE = 5;
 export const COMMENT_NOT_SENT = 'Your comment was not sent. Please try again.';
+export const COMMENT_FAILED = 'Your comment was not sent.';
 
 let nextInstance = 1;
 
@@ -59,6 +61,12 @@ export class CommentThread {
     this.reply_id = senderId;
   }
 
+  /** The comment stays in its input, so sending it again is one tap. */
+  private readonly notSent = (error: unknown): void => {
+    logFailure(this.services.log, error);
+    this.services.toasts.present({ message: notDone(COMMENT_FAILED, error) });
+  };
+
   post(text: string | undefined): Promise<void> {
     return this.sending.run(() => this.send(text));
   }
@@ -86,6 +94,6 @@ export class CommentThread {
         const concerns = this.reply_id !== 0 ? this.reply_id : product.author;
         this.services.log.log('comment posted for user', concerns);
         this.reply_id = 0;
-      }, reportFailure(this.services.log));
+      }, this.notSent);
   }
 }

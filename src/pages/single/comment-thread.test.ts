@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { COMMENT_NOT_SENT, SinglePage } from './single-page.svelte';
+import { COMMENT_FAILED, COMMENT_NOT_SENT, SinglePage } from './single-page.svelte';
 import { comment, listing, ME, MY_PROFILE, openScreen } from './single-fixture';
 
 describe('SinglePage: the comment thread', () => {
@@ -92,8 +92,8 @@ describe('SinglePage: the comment thread', () => {
     );
   });
 
-  it('keeps the text and reply target when the post fails', async () => {
-    const { page, api, log } = await openScreen(listing(), { userId: 9 });
+  it('keeps the text and reply target and says so when the post fails', async () => {
+    const { page, api, log, toasts } = await openScreen(listing(), { userId: 9 });
     page.reply('Bob', 4);
     api.failWith('postComment');
     void page.postComment(page.comm);
@@ -101,6 +101,11 @@ describe('SinglePage: the comment thread', () => {
     expect(page.comm).toBe('Bob, ');
     expect(page.reply_id).toBe(4);
     expect(log.firsts).toContain('error');
+    expect(toasts.presented).toMatchObject([
+      {
+        message: `${COMMENT_FAILED} Something went wrong on our side. Please try again in a moment.`,
+      },
+    ]);
   });
 
   it('fetches the user records first when the cache had none yet', async () => {

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../app/services';
 import type { Id, Product } from '../../api/records';
 import { escapeHtml } from '../../toolkit/escape-html';
+import { failedField } from '../../api/pipeline';
 import { TradeDetailsPage } from '../screens';
 import { Busy } from '../shared/busy.svelte';
 import { priceText } from '../shared/money';
@@ -10,6 +11,7 @@ import type { SenderRecords } from './sender-records.svelte';
 
 export const OFFER_NOT_SENT = 'Your offer was not sent. Please try again.';
 export const OFFER_SENT = 'Your offer was sent.';
+export const AMOUNT_NOT_A_NUMBER = 'Enter the amount as a number.';
 
 /** A listing of one's own that can be put up for exchange: anything not sold. */
 function isTradeable(product: Product | null | undefined): product is Product {
@@ -72,7 +74,7 @@ export class ListingDeals {
         (error: unknown) => {
           logFailure(this.services.log, error);
           // The dialog has closed already; without this the user would take a lost offer for a sent one.
-          this.toast(OFFER_NOT_SENT);
+          this.toast(failedField(error)?.field === 'amount' ? AMOUNT_NOT_A_NUMBER : OFFER_NOT_SENT);
         },
       );
   }

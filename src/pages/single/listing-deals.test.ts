@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../testing/fake-api';
 import { TradeDetailsPage } from '../screens';
 import { OFFER_NOT_SENT } from './single-page.svelte';
+import { AMOUNT_NOT_A_NUMBER } from './listing-deals.svelte';
 import { listing, ME, openScreen } from './single-fixture';
 
 describe('SinglePage: offers and trades', () => {
@@ -49,6 +50,23 @@ describe('SinglePage: offers and trades', () => {
     expect(api.of('postOffer')[0]?.args[0]).toMatchObject({ amount: '' });
     expect(log.firsts).toContain('error');
     expect(toasts.last).toEqual({ message: OFFER_NOT_SENT, duration: 3000 });
+  });
+
+  it('asks for the amount as a number when the service refuses it', async () => {
+    const { page, api, alerts, toasts } = await openScreen(listing(), { userId: 9 });
+    api.failWith('postOffer', { kind: 'status', status: 400, statusText: '', field: 'amount' });
+    page.offer();
+    alerts.last!.press('Send', { amount: 'ten' });
+    await settle();
+    expect(toasts.last?.message).toBe(AMOUNT_NOT_A_NUMBER);
+  });
+
+  it.each([
+    [9, false],
+    [3, true],
+  ])('hides Offer and Trade from user %i on a listing of user 3: %s', async (userId, own) => {
+    const { page } = await openScreen(listing({ author: 3 }), { userId });
+    expect(page.takesOffers).toBe(!own);
   });
 
   it('fetches the account for an offer when the cache had none yet', async () => {

@@ -1,13 +1,19 @@
 import type { Comment, Product } from '../../api/records';
-import { recordsOf, shownText, sortByKey } from '../shared/listings';
-import { moneyText } from '../shared/money';
+import { isAvailable, recordsOf, shownText, sortByKey } from '../shared/listings';
+import { moneyText, priceText } from '../shared/money';
 
 /** What a field of a record that has not arrived yet shows: nothing. */
 export const shown = shownText;
 
-/** The headline that says what the owner wants for the listing; empty for an unknown type. */
+/**
+ * The headline that says what the owner wants for the listing; empty for an unknown type. A sold
+ * or reserved listing can no longer be had, so it is named with its price, not offered.
+ */
 export function headlineFor(product: Partial<Product>): string {
   const title = shown(product.title);
+  if (!isAvailable(product) && product.type !== undefined) {
+    return `${title}, ${priceText(product) || '$'}`;
+  }
   const price = moneyText(product.price) || '$';
   switch (product.type) {
     case 'sell':

@@ -12,9 +12,11 @@ import { CommentThread } from './comment-thread.svelte';
 import { ListingDeals } from './listing-deals.svelte';
 import { badgesFor, commentsOf, headlineFor, shown, type Badge } from './listing-text';
 import { SenderRecords } from './sender-records.svelte';
+import { notDone } from '../shared/field-errors';
 
 export const DATE_PATTERN = 'dd MM yyyy - H:mm';
-export { COMMENTS_PER_PAGE, COMMENT_NOT_SENT } from './comment-thread.svelte';
+export const REPORT_NOT_SENT = 'Your report was not sent.';
+export { COMMENTS_PER_PAGE, COMMENT_NOT_SENT, COMMENT_FAILED } from './comment-thread.svelte';
 export { OFFER_NOT_SENT, OFFER_SENT } from './listing-deals.svelte';
 
 /** One listing in full, with its comment thread, favourites, offers and trades. */
@@ -89,9 +91,10 @@ export class SinglePage {
     return statusLabelOf(this.product);
   }
 
-  /** "Offer" and "Trade" show only while the listing takes them. */
+  /** "Offer" and "Trade" show only while the listing takes them, and never to its owner. */
   get takesOffers(): boolean {
-    return isAvailable(this.product);
+    const own = this.sender.loggedIn && this.product.author === this.sender.user_id;
+    return isAvailable(this.product) && !own;
   }
 
   get locationLine(): string {
@@ -222,7 +225,10 @@ export class SinglePage {
           subTitle: "We've got your notification. Thank you!",
           buttons: [{ text: 'Dismiss' }],
         }),
-      reportFailure(this.services.log),
+      (error: unknown) => {
+        logFailure(this.services.log, error);
+        this.services.toasts.present({ message: notDone(REPORT_NOT_SENT, error) });
+      },
     );
   }
 

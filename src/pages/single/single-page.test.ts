@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Product } from '../../api/records';
 import { createFakeServices } from '../../testing/fake-services';
 import { settle } from '../../testing/fake-api';
-import { SinglePage } from './single-page.svelte';
+import { REPORT_NOT_SENT, SinglePage } from './single-page.svelte';
 import { LoginPage, MapPage } from '../screens';
 import { comment, listing, ME, MY_PROFILE, openScreen } from './single-fixture';
 
@@ -52,8 +52,11 @@ describe('SinglePage: the listing', () => {
     ['rent', 'Rent Bike for only $120 / day'],
     ['giveaway', 'Get Bike for free'],
     ['swap', ''],
-  ])('headline for type %s', async (type, headline) => {
-    const { page } = await openScreen(listing({ type }));
+    ['sell', 'Bike, $120', 'sold'],
+    ['rent', 'Bike, $120 / day', 'reserved'],
+    ['giveaway', 'Bike, free', 'sold'],
+  ])('headline for type %s (%j, %s)', async (type, headline, status?: string) => {
+    const { page } = await openScreen(listing({ type, ...(status ? { status } : {}) }));
     expect(page.headline).toBe(headline);
   });
 
@@ -178,8 +181,8 @@ describe('SinglePage: favourites and actions', () => {
     ]);
   });
 
-  it('reports the listing and thanks the user; a failed report is only logged', async () => {
-    const { page, api, alerts, log } = await openScreen();
+  it('reports the listing and thanks the user; a failed report says so', async () => {
+    const { page, api, alerts, log, toasts } = await openScreen();
     page.report();
     expect(api.pending('report').args).toEqual([{ product: 7 }]);
     api.pending('report').resolve({});
@@ -190,9 +193,12 @@ describe('SinglePage: favourites and actions', () => {
     });
     expect(alerts.last?.buttonTexts).toEqual(['Dismiss']);
     page.report();
-    api.pending('report').reject();
+    api.pending('report').reject({ kind: 'transport', message: 'offline' });
     await settle();
     expect(alerts.presented).toHaveLength(1);
+    expect(toasts.presented).toMatchObject([
+      { message: `${REPORT_NOT_SENT} Check your connection, then try again.` },
+    ]);
     expect(log.firsts).toContain('error');
   });
 
