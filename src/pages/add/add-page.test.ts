@@ -321,3 +321,22 @@ describe('AddView: a refused field', () => {
     expect(price.hasAttribute('aria-invalid')).toBe(false);
   });
 });
+
+describe('AddView: a refused category', () => {
+  it('marks the category select as the field at fault', async () => {
+    const fakes = createFakeServices();
+    fakes.checkUser.userId = 12;
+    const page = new AddPage(fakes.services, {});
+    page.load();
+    await settle();
+    render(AddView, { page });
+    page.type = 'sell';
+    page.submit();
+    fakes.api
+      .pending('createProduct')
+      .reject({ kind: 'status', status: 400, statusText: '', field: 'category' });
+    await settle();
+    flushSync();
+    expect(screen.getByLabelText('Product Category').getAttribute('aria-invalid')).toBe('true');
+  });
+});
