@@ -21,9 +21,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { DEFAULT_KEPT_KEYS } from '../../server/lists/keyed-list-cache.ts';
 import { createTestDatabase } from '../../server/test/databases.ts';
+import { benchOptions, positiveInt } from '../shared/options.ts';
 import { measureEditBesideReads } from './edit-beside-reads.bench.ts';
 import type { EditLoad } from './edits.ts';
 import { measurePaced, type WarmUp } from './paced.bench.ts';
@@ -40,7 +40,10 @@ import {
 } from './service.ts';
 import { COMPRESSED, type Target } from './target.ts';
 
-const { values: args } = parseArgs({
+const args = benchOptions({
+  usage: `Service throughput: seeds a throwaway database, starts the service on a loopback port and
+drives each endpoint with autocannon, beside the same bytes sent from memory.
+  npm run bench:api [-- --listings 100000 --duration 5 --postgres-cluster --processes 3]`,
   options: {
     listings: { type: 'string', default: '10000' },
     duration: { type: 'string', default: '10' },
@@ -59,7 +62,7 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
   },
 });
-const only = args.only
+const only = (typeof args.only === 'string' ? args.only : undefined)
   ?.split('|')
   .map((part) => part.trim())
   .filter((part) => part !== '');
@@ -97,7 +100,8 @@ const env: NodeJS.ProcessEnv = {
 };
 // The same throwaway cluster the service tests start: initdb on a free loopback port.
 const cluster = args['postgres-cluster'] ? await createTestDatabase('postgres') : undefined;
-const databaseUrl = cluster?.databaseUrl ?? args.postgres;
+const databaseUrl =
+  cluster?.databaseUrl ?? (typeof args.postgres === 'string' ? args.postgres : undefined);
 if (databaseUrl) env.DATABASE_URL = databaseUrl;
 else delete env.DATABASE_URL;
 const database = databaseUrl ? 'postgres' : 'sqlite';
@@ -252,10 +256,4 @@ async function measureAll(
     rows.push(...(await measureEditBesideReads(target, { base, session, id: edited }, listRate)));
   }
   return rows;
-}
-
-function positiveInt(value: string | undefined, name: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} must be a positive whole number`);
-  return n;
 }
