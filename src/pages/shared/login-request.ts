@@ -59,11 +59,10 @@ export function askToLogIn(services: Pick<AppServices, 'alerts' | 'nav'>, loginP
  */
 export function byWhoIsIn(
   services: Pick<AppServices, 'checkUser' | 'log'>,
-  member: (id: Id) => void,
+  member: () => void,
   visitor: () => void,
 ): void {
-  services.checkUser.get().then((id) => {
-    if (isGiven(id)) member(id!);
-    else visitor();
-  }, reportFailure(services.log));
+  services.checkUser
+    .get()
+    .then((id) => (isGiven(id) ? member() : visitor()), reportFailure(services.log));
 }
