@@ -79,6 +79,10 @@ test.describe('back after finished work', () => {
     const profile = topScreen(page, 'Profile');
     await expect(profile.getByText(seller.username).first()).toBeVisible();
     await profile.getByRole('button', { name: 'Log out' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Log out?' })
+      .getByRole('button', { name: 'Log out' })
+      .click();
     await expect(page.getByText('See you soon!')).toBeVisible();
     await expectScreen(page, 'Home');
 
