@@ -71,6 +71,8 @@ export class NavStack<Services = never> implements NavController<Services> {
   /** The changes that wait, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
+  /** The entry the host last reported on screen: one still on top is not shown again. */
+  private lastShown: NavEntry<Services> | undefined;
 
   constructor(
     private readonly services: () => Services,
@@ -123,12 +125,18 @@ export class NavStack<Services = never> implements NavController<Services> {
     });
   }
 
-  /** Called by the host once an entry's view is on screen; runs its load hook the first time. */
+  /**
+   * Called by the host once an entry's view is on screen; runs its load hook the first time, and
+   * its shown-again hook each later time it comes back on top.
+   */
   shown(entry: NavEntry<Services>): void {
-    if (entry.loaded || !entry.view) return;
+    if (entry === this.lastShown || !entry.view) return;
+    this.lastShown = entry;
+    const first = !entry.loaded;
     entry.loaded = true;
     try {
-      entry.instance.load?.();
+      if (first) entry.instance.load?.();
+      else entry.instance.shownAgain?.();
     } catch (error) {
       this.report(error);
     }

@@ -79,6 +79,29 @@ describe('NavStack with NavHost', () => {
     expect(home.loads).toBe(1);
   });
 
+  it('tells an instance each time it is back on top, never when first shown or still on top', async () => {
+    const { stack } = setup();
+    stack.setRoot(ProbePage, { name: 'home' });
+    const home = ProbePage.created[0]!;
+    await waitFor(() => expect(home.loads).toBe(1));
+    for (const [i, name] of ['a', 'b'].entries()) {
+      stack.push(ProbePage, { name });
+      await waitFor(() => expect(ProbePage.created.at(-1)!.loads).toBe(1));
+      stack.pop();
+      await waitFor(() => expect(home.reshown).toBe(i + 1));
+    }
+    // A replace on top of home does not bring it back; the new screen is only first shown.
+    stack.push(ProbePage, { name: 'form' });
+    await shown('form');
+    stack.replace(ProbePage, { name: 'done' });
+    await waitFor(() => expect(ProbePage.created.at(-1)!.loads).toBe(1));
+    expect(ProbePage.created.map((p) => p.reshown)).toEqual([2, 0, 0, 0, 0]);
+    stack.pop();
+    await waitFor(() => expect(home.reshown).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect([home.loads, home.reshown]).toEqual([1, 3]);
+  });
+
   it('shows the screen beneath as it was left after a pop', async () => {
     const { stack } = setup();
     stack.setRoot(ProbePage, { name: 'home' });

@@ -10,6 +10,11 @@ export type NavParams = Record<string, unknown>;
 export type Screen = object & {
   /** Runs once per instance, after it is first shown. */
   load?(): void;
+  /**
+   * Runs each time the instance is on top again after the screens above it have gone, so it can
+   * bring up to date what may have changed meanwhile (who is logged in, say).
+   */
+  shownAgain?(): void;
 };
 
 /** Loads a screen's view lazily, so each screen's markup is its own chunk. */

@@ -5,8 +5,7 @@ import { listingParams, shownText, type Received } from '../shared/listings';
 import { PagedList } from '../shared/paged-list.svelte';
 import { AddPage, SinglePage } from '../screens';
 import { isGiven } from '../shared/nav-params';
-import { askToLogIn } from '../shared/login-request';
-import { reportFailure } from '../../platform/diagnostic-log';
+import { askToLogIn, byWhoIsIn } from '../shared/login-request';
 import { isNotFound } from '../../api/pipeline';
 
 /** Listings asked for at a time: a few screens' worth, so scrolling rarely waits. */
@@ -91,10 +90,10 @@ export class CategoryPage {
   addPage(): void {
     const id = this.category?.id;
     const params = isGiven(id) ? { category: id } : {};
-    const { checkUser, nav, log } = this.services;
-    checkUser.get().then((user) => {
-      if (isGiven(user)) nav.push(AddPage, params);
-      else askToLogIn(this.services, { page: 'add', ...params });
-    }, reportFailure(log));
+    byWhoIsIn(
+      this.services,
+      () => this.services.nav.push(AddPage, params),
+      () => askToLogIn(this.services, { page: 'add', ...params }),
+    );
   }
 }

@@ -4,7 +4,7 @@ import type { NavParams } from '../../toolkit/nav';
 import { listingParams, type Received } from '../shared/listings';
 import { PagedList, wholeList } from '../shared/paged-list.svelte';
 import { FRESH_COUNT, featuredListings, freshListings } from '../shared/strip-lists';
-import { askToLogIn } from '../shared/login-request';
+import { askToLogIn, byWhoIsIn } from '../shared/login-request';
 import {
   AddPage,
   CategoryPage,
@@ -17,7 +17,8 @@ import {
 
 /**
  * The start screen: the category strip, the newest listings and the featured ones. It loads once,
- * when created, and writes nothing.
+ * when created, and writes nothing. A login or a logout may happen above it, so its account
+ * controls ask who is logged in at each tap.
  */
 export class HomePage {
   static readonly view = () => import('./HomeView.svelte');
@@ -69,6 +70,16 @@ export class HomePage {
     this.services.activity.refresh();
   }
 
+  /** Back from a login (or from the screen a login led to): the badge is read for the new user. */
+  shownAgain(): void {
+    // A failing read is left to the global error handler, as the first one is.
+    void this.services.checkUser.get().then((id) => {
+      if (id === (this.user_id ?? null)) return;
+      this.user_id = id;
+      this.services.activity.refresh();
+    });
+  }
+
   /** The unread count on the account button. */
   get unread(): number {
     return this.services.activity.count;
@@ -79,8 +90,12 @@ export class HomePage {
   }
 
   accountPage(): void {
-    if (this.loggedIn) this.services.nav.push(ProfilePage);
-    else this.services.nav.push(LoginPage);
+    const { nav } = this.services;
+    byWhoIsIn(
+      this.services,
+      () => nav.push(ProfilePage),
+      () => nav.push(LoginPage),
+    );
   }
 
   categoryPage(id: unknown): void {
@@ -97,8 +112,11 @@ export class HomePage {
   }
 
   addPage(): void {
-    if (this.loggedIn) this.services.nav.push(AddPage);
-    else this.directToLogin();
+    byWhoIsIn(
+      this.services,
+      () => this.services.nav.push(AddPage),
+      () => this.directToLogin(),
+    );
   }
 
   mapPage(): void {

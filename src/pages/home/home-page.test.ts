@@ -149,35 +149,34 @@ describe('HomePage navigation', () => {
     ]);
   });
 
-  it('sends the account button to login or profile by the identity read once', async () => {
-    const loggedOut = openHome(null);
+  it('sends the account button to login or profile by who is logged in at the tap', async () => {
+    const { page, nav, checkUser } = openHome(null);
     await settle();
-    loggedOut.page.accountPage();
-    expect(loggedOut.nav.last).toEqual({ op: 'push', screen: LoginPage, params: {} });
-
-    const loggedIn = openHome(8);
-    loggedIn.page.accountPage();
-    expect(loggedIn.nav.last).toEqual({ op: 'push', screen: LoginPage, params: {} });
-    await settle();
-    expect(loggedIn.page.user_id).toBe(8);
-    loggedIn.page.accountPage();
-    expect(loggedIn.nav.last).toEqual({ op: 'push', screen: ProfilePage, params: {} });
-
-    loggedIn.checkUser.clear();
-    loggedIn.page.accountPage();
-    expect(loggedIn.nav.last?.op === 'push' && loggedIn.nav.last.screen).toBe(ProfilePage);
+    const tap = async () => {
+      page.accountPage();
+      await settle();
+      return nav.last?.op === 'push' && nav.last.screen;
+    };
+    expect(await tap()).toBe(LoginPage);
+    // A login above this Home, then back to it: the same instance now opens the profile.
+    checkUser.userId = 8;
+    expect(await tap()).toBe(ProfilePage);
+    checkUser.clear();
+    expect(await tap()).toBe(LoginPage);
+    expect(nav.actions.map((a) => a.op === 'push' && a.params)).toEqual([{}, {}, {}]);
   });
 
   it('lets a logged-in user add; a visitor gets the not-logged-in dialog', async () => {
     const member = openHome(8);
-    await settle();
     member.page.addPage();
+    await settle();
     expect(member.nav.last).toEqual({ op: 'push', screen: AddPage, params: {} });
     expect(member.alerts.presented).toHaveLength(0);
 
-    const { page, alerts, nav } = openHome(null);
+    const { page, alerts, nav, checkUser } = openHome(null);
     await settle();
     page.addPage();
+    await settle();
     const dialog = alerts.last!;
     expect(dialog.options).toMatchObject({
       title: 'You are not logged in',
@@ -188,8 +187,27 @@ describe('HomePage navigation', () => {
     dialog.press("No, I'm fine.");
     expect(nav.actions).toEqual([]);
     page.addPage();
+    await settle();
     alerts.last!.press('Yes sure.');
     expect(nav.actions).toEqual([{ op: 'push', screen: LoginPage, params: { page: 'add' } }]);
+
+    // Logged in from that dialog, then back: "+" opens the form, with no dialog.
+    checkUser.userId = 8;
+    page.addPage();
+    await settle();
+    expect(nav.last).toEqual({ op: 'push', screen: AddPage, params: {} });
+    expect(alerts.presented).toHaveLength(2);
+  });
+
+  it('logs a failing identity read at the tap and opens nothing', async () => {
+    const { page, nav, alerts, checkUser, log } = openHome(null);
+    await settle();
+    checkUser.get = () => Promise.reject(new Error('storage refused'));
+    page.accountPage();
+    page.addPage();
+    await settle();
+    expect([nav.actions, alerts.presented]).toEqual([[], []]);
+    expect(log.firsts).toEqual(['error', 'error']);
   });
 
   it('asks for search terms and opens the search with exactly what was typed', () => {
@@ -213,5 +231,30 @@ describe('HomePage navigation', () => {
       { op: 'push', screen: SearchPage, params: { query: '' } },
       { op: 'push', screen: SearchPage, params: { query: 'bike&category=3#x' } },
     ]);
+  });
+});
+
+describe('HomePage shown again', () => {
+  it('reads the badge again only when who is logged in has changed meanwhile', async () => {
+    const { page, api, checkUser, activity } = openHome(null);
+    activity.start();
+    await settle();
+    const badgeReads = () => api.of('getUnreadActivity').length;
+    page.shownAgain();
+    await settle();
+    expect([badgeReads(), page.loggedIn]).toEqual([0, false]);
+
+    checkUser.userId = 8;
+    page.shownAgain();
+    await settle();
+    expect([badgeReads(), page.user_id]).toEqual([1, 8]);
+    api.pending('getUnreadActivity').resolve({ count: 3 });
+    await settle();
+    expect(page.unread).toBe(3);
+
+    page.shownAgain();
+    await settle();
+    expect(badgeReads()).toBe(1);
+    activity.stop();
   });
 });

@@ -4,7 +4,8 @@ import type { NavParams } from '../../toolkit/nav';
 import { LoginPage } from '../screens';
 import { withoutAbsent } from '../../components/listing-form/listing-form';
 import { fieldMessage } from './field-errors';
-import { logFailure } from '../../platform/diagnostic-log';
+import { logFailure, reportFailure } from '../../platform/diagnostic-log';
+import { isGiven } from './nav-params';
 
 export const LOGIN_FAILED = 'You should fill in both fields and use your credentials.';
 
@@ -49,4 +50,19 @@ export function askToLogIn(services: Pick<AppServices, 'alerts' | 'nav'>, loginP
       { text: 'Yes sure.', handler: () => services.nav.push(LoginPage, loginParams) },
     ],
   });
+}
+
+/**
+ * Reads who is logged in at the moment of a tap, so a screen that stood beneath a login or a
+ * logout acts for whoever is in now: `member` runs for a logged-in user, `visitor` otherwise. A
+ * failing read goes to the diagnostic log and runs neither.
+ */
+export function byWhoIsIn(
+  services: Pick<AppServices, 'checkUser' | 'log'>,
+  member: () => void,
+  visitor: () => void,
+): void {
+  services.checkUser
+    .get()
+    .then((id) => (isGiven(id) ? member() : visitor()), reportFailure(services.log));
 }

@@ -24,6 +24,21 @@ export class SenderRecords {
     });
   }
 
+  /**
+   * Reads the identity again, for a screen back on top after a login or a logout above it. The
+   * records follow only a change, and never carry over from one account to the next.
+   */
+  refresh(): void {
+    // Failing store reads are left to the global error handler.
+    void this.services.checkUser.get().then((id) => {
+      if (id === (this.user_id ?? null)) return;
+      this.user_id = id;
+      this.user_base = {};
+      this.user_profile = {};
+      if (this.loggedIn) this.readCached();
+    });
+  }
+
   readCached(): void {
     void this.services.profile.getUserBase().then((base) => (this.user_base = base));
     void this.services.profile.getUserProfile().then((profile) => (this.user_profile = profile));

@@ -130,6 +130,11 @@ export class SinglePage {
     this.sender.read();
   }
 
+  /** Back after a login from one of its dialogs: the comment box and actions are the user's. */
+  shownAgain(): void {
+    this.sender.refresh();
+  }
+
   getProductDetails(): void {
     this.services.api.getProduct(this.product_id as Id).then(
       (product) => this.listingArrived(product),
