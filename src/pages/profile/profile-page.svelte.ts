@@ -12,6 +12,8 @@ import type { NavParams } from '../../toolkit/nav';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
 import { reportFailure } from '../../platform/diagnostic-log';
+import { needsLogin, RequestError } from '../../api/pipeline';
+import { notDone } from '../shared/field-errors';
 import { ProfilePicture } from './profile-picture.svelte';
 import type { LoadState } from '../../toolkit/load-state';
 import { ActivityTab } from './tabs/activity-tab.svelte';
@@ -272,13 +274,28 @@ export class ProfilePage {
     });
   }
 
-  logout(): void {
-    const { checkUser, profile, api, log, nav } = this.services;
+  /** Only the service can end the session cookie: until it has, the device keeps the user. */
+  logout(): Promise<void> {
+    const { api, log } = this.services;
+    return api.logout().then(
+      () => {
+        log.log('logged out');
+        this.forgetUser();
+      },
+      (error: unknown) => {
+        // A session that had already ended is as good as ended now.
+        if (needsLogin(error)) return this.forgetUser();
+        reportFailure(log)(error);
+        this.presentToast(notLoggedOut(error));
+      },
+    );
+  }
+
+  private forgetUser(): void {
+    const { checkUser, profile, nav } = this.services;
     checkUser.clear();
     profile.clear();
     this.services.activity.refresh();
-    // Ends the session on the service too, so the cookie no longer opens this account.
-    api.logout().then(() => log.log('logged out'), reportFailure(log));
     this.presentToast('See you soon!');
     // A new root: back must not show the account's screens to whoever holds the phone next.
     nav.setRoot(HomePage);
@@ -319,4 +336,11 @@ export class ProfilePage {
   back(): void {
     this.services.nav.pop();
   }
+}
+
+/** Why the user is still logged in; a write refused offline was never sent at all. */
+function notLoggedOut(error: unknown): string {
+  const what = 'You were not logged out.';
+  const offline = error instanceof RequestError && error.failure.kind === 'offline';
+  return offline ? `${what} Check your connection, then try again.` : notDone(what, error);
 }
