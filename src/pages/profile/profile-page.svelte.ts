@@ -12,8 +12,8 @@ import type { NavParams } from '../../toolkit/nav';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
 import { reportFailure } from '../../platform/diagnostic-log';
-import { needsLogin, RequestError } from '../../api/pipeline';
-import { notDone } from '../shared/field-errors';
+import { needsLogin } from '../../api/pipeline';
+import { notDoneHere } from './refusal-words';
 import { ProfilePicture } from './profile-picture.svelte';
 import type { LoadState } from '../../toolkit/load-state';
 import { ActivityTab } from './tabs/activity-tab.svelte';
@@ -286,7 +286,7 @@ export class ProfilePage {
         // A session that had already ended is as good as ended now.
         if (needsLogin(error)) return this.forgetUser();
         reportFailure(log)(error);
-        this.presentToast(notLoggedOut(error));
+        this.presentToast(notDoneHere('You were not logged out.', error));
       },
     );
   }
@@ -336,11 +336,4 @@ export class ProfilePage {
   back(): void {
     this.services.nav.pop();
   }
-}
-
-/** Why the user is still logged in; a write refused offline was never sent at all. */
-function notLoggedOut(error: unknown): string {
-  const what = 'You were not logged out.';
-  const offline = error instanceof RequestError && error.failure.kind === 'offline';
-  return offline ? `${what} Check your connection, then try again.` : notDone(what, error);
 }
