@@ -269,7 +269,7 @@ export class ProfilePage {
       title: 'Log out?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Log out', handler: () => this.logout() },
+        { text: 'Log out', handler: () => void this.logout() },
       ],
     });
   }
@@ -292,9 +292,10 @@ export class ProfilePage {
   }
 
   private forgetUser(): void {
-    const { checkUser, profile, nav } = this.services;
+    const { checkUser, profile, nav, offlineCopies, log } = this.services;
     checkUser.clear();
     profile.clear();
+    offlineCopies.forgetListings().catch(reportFailure(log));
     this.services.activity.refresh();
     this.presentToast('See you soon!');
     // A new root: back must not show the account's screens to whoever holds the phone next.

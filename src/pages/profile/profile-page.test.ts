@@ -174,9 +174,10 @@ describe('ProfilePage picture', () => {
 
 describe('ProfilePage navigation', () => {
   it('logs out on the service first, then on the device, toasts, and starts from a new Home', async () => {
-    const { page, api, checkUser, profile, toasts, nav, favourites } = await openProfile((f) => {
-      f.favourites.list = [5];
-    });
+    const { page, api, checkUser, profile, toasts, nav, favourites, offlineCopies } =
+      await openProfile((f) => {
+        f.favourites.list = [5];
+      });
     void page.logout();
     expect(api.of('logout')).toHaveLength(1);
     // Nothing is forgotten before the service has ended the session.
@@ -186,6 +187,8 @@ describe('ProfilePage navigation', () => {
     await settle();
     expect(checkUser.ops).toEqual(['clear']);
     expect(profile.ops).toEqual(['clear']);
+    // The kept lists may hold this user's own listings.
+    expect(offlineCopies.forgotten).toBe(1);
     expect(toasts.last).toEqual({ message: 'See you soon!', duration: 3000 });
     // Nothing of the account stays behind it for back to show.
     expect(nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
@@ -202,12 +205,13 @@ describe('ProfilePage navigation', () => {
       'You were not logged out. Something went wrong on our side. Please try again in a moment.',
     ],
   ])('a refused logout (%o) keeps the user logged in and says so', async (failure, message) => {
-    const { page, api, checkUser, profile, toasts, nav, log } = await openProfile();
+    const { page, api, checkUser, profile, toasts, nav, log, offlineCopies } = await openProfile();
     void page.logout();
     api.pending('logout').reject(failure);
     await settle();
     expect(checkUser.ops).toEqual([]);
     expect(profile.ops).toEqual([]);
+    expect(offlineCopies.forgotten).toBe(0);
     expect(nav.last).toBeUndefined();
     expect(toasts.last?.message).toBe(message);
     expect(log.firsts).toContain('error');
