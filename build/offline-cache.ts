@@ -1,5 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
+import { LISTINGS_CACHE } from '../src/platform/offline';
 
 /**
  * The address the page is kept under for offline openings. Kept under "/" it would answer every
@@ -46,11 +47,12 @@ export function offlineCache() {
           options: { precacheFallback: { fallbackURL: OFFLINE_PAGE } },
         },
         {
-          // Lists and listings only: a user's offers, trades and account stay off the device.
-          urlPattern: /\/api\/(?:products|featured|categories|search|userproducts)\//,
+          // Lists and listings anyone may read: a user's own listings (sold ones too), offers,
+          // trades and account stay off the device.
+          urlPattern: /\/api\/(?:products|featured|categories|search)\//,
           handler: 'NetworkFirst',
           options: {
-            cacheName: 'swapnest-listings',
+            cacheName: LISTINGS_CACHE,
             expiration: { maxEntries: 80, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
           },

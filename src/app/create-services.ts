@@ -3,6 +3,7 @@ import { createCheckUserProvider } from '../providers/check-user/check-user-prov
 import { documentVisibility, UnreadActivity } from '../providers/activity/unread-activity.svelte';
 import { loadedOnFirstUse } from '../platform/on-first-use';
 import { SessionFormDrafts } from '../platform/form-drafts';
+import { BrowserOfflineCopies } from '../platform/offline';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
 import { createApi } from '../api/endpoints';
@@ -54,6 +55,7 @@ export function createServices(): ShellServices {
     store,
     log,
     checkUser,
+    offlineCopies: new BrowserOfflineCopies(),
     // The listing and account screens use these; Home none.
     profile: loadedOnFirstUse(
       () =>

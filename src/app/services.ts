@@ -13,6 +13,7 @@ import type { PositionService } from '../platform/position';
 import type { PlaceSearch } from '../platform/place-search';
 import type { Geocoder } from '../platform/geocoder';
 import type { FormDrafts } from '../platform/form-drafts';
+import type { OfflineCopies } from '../platform/offline';
 import type { CheckUserProvider } from '../providers/check-user/check-user-provider';
 import type { ProfileProvider } from '../providers/profile/profile-provider';
 import type { FavouriteProvider } from '../providers/favourite/favourite-provider';
@@ -41,6 +42,8 @@ export interface AppServices {
   geocoder: Geocoder;
   /** Half-filled forms, kept through a reload of their screen. */
   drafts: FormDrafts;
+  /** What the offline cache keeps of the lists and listings seen. */
+  offlineCopies: OfflineCopies;
   /** The current time; injected so screens that stamp dates can be tested. */
   now: () => Date;
 }

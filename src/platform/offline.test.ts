@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserConnectivity } from './offline';
+import { BrowserConnectivity, BrowserOfflineCopies, LISTINGS_CACHE } from './offline';
 
 describe('BrowserConnectivity', () => {
   it("follows the browser's verdict and its events until stopped", () => {
@@ -13,5 +13,15 @@ describe('BrowserConnectivity', () => {
     stop();
     win.dispatchEvent(new Event('online'));
     expect(heard).toEqual([true, false]);
+  });
+});
+
+describe('BrowserOfflineCopies', () => {
+  it('deletes the listings cache, and does nothing where there is no cache storage', async () => {
+    const deleted: string[] = [];
+    const storage = { delete: (name: string) => (deleted.push(name), Promise.resolve(true)) };
+    await new BrowserOfflineCopies(storage).forgetListings();
+    expect(deleted).toEqual([LISTINGS_CACHE]);
+    await expect(new BrowserOfflineCopies(undefined).forgetListings()).resolves.toBeUndefined();
   });
 });

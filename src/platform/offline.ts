@@ -48,3 +48,32 @@ export class FakeConnectivity implements Connectivity {
     for (const listener of this.#listeners) listener(online);
   }
 }
+
+/** The offline cache's store of the lists and listings last seen. */
+export const LISTINGS_CACHE = 'swapnest-listings';
+
+/** The copies the offline cache keeps on the device. */
+export interface OfflineCopies {
+  /** Drops the kept lists and listings, so a user who leaves leaves none of theirs behind. */
+  forgetListings(): Promise<void>;
+}
+
+export class BrowserOfflineCopies implements OfflineCopies {
+  /** `caches` is missing where the page is no secure context; nothing is kept there then. */
+  constructor(
+    private readonly storage: Pick<CacheStorage, 'delete'> | undefined = globalThis.caches,
+  ) {}
+
+  async forgetListings(): Promise<void> {
+    await this.storage?.delete(LISTINGS_CACHE);
+  }
+}
+
+export class FakeOfflineCopies implements OfflineCopies {
+  forgotten = 0;
+
+  forgetListings(): Promise<void> {
+    this.forgotten += 1;
+    return Promise.resolve();
+  }
+}

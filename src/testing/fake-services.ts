@@ -17,6 +17,7 @@ import {
 } from './fake-platform';
 import { SessionFormDrafts } from '../platform/form-drafts';
 import { FakeApi } from './fake-api';
+import { FakeOfflineCopies } from '../platform/offline';
 import { UnreadActivity, type Visibility } from '../providers/activity/unread-activity.svelte';
 
 /** Page visibility a test switches with `set`. */
@@ -117,6 +118,7 @@ export function createFakeServices() {
     clock: { now: new Date('2026-05-04T10:20:30.456Z') },
     visibility: new FakeVisibility(),
     draftStorage: new FakeDraftStorage(),
+    offlineCopies: new FakeOfflineCopies(),
   };
   // Real timer functions, looked up on each call so a test's fake timers take their place.
   const activity = new UnreadActivity({

@@ -12,6 +12,8 @@ import type { NavParams } from '../../toolkit/nav';
 import { AddPage, HomePage, LoginPage, MapPage, SinglePage } from '../screens';
 import type { Received } from '../shared/listings';
 import { reportFailure } from '../../platform/diagnostic-log';
+import { needsLogin } from '../../api/pipeline';
+import { notDoneHere } from './refusal-words';
 import { ProfilePicture } from './profile-picture.svelte';
 import type { LoadState } from '../../toolkit/load-state';
 import { ActivityTab } from './tabs/activity-tab.svelte';
@@ -267,18 +269,34 @@ export class ProfilePage {
       title: 'Log out?',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Log out', handler: () => this.logout() },
+        { text: 'Log out', handler: () => void this.logout() },
       ],
     });
   }
 
-  logout(): void {
-    const { checkUser, profile, api, log, nav } = this.services;
+  /** Only the service can end the session cookie: until it has, the device keeps the user. */
+  logout(): Promise<void> {
+    const { api, log } = this.services;
+    return api.logout().then(
+      () => {
+        log.log('logged out');
+        this.forgetUser();
+      },
+      (error: unknown) => {
+        // A session that had already ended is as good as ended now.
+        if (needsLogin(error)) return this.forgetUser();
+        reportFailure(log)(error);
+        this.presentToast(notDoneHere('You were not logged out.', error));
+      },
+    );
+  }
+
+  private forgetUser(): void {
+    const { checkUser, profile, nav, offlineCopies, log } = this.services;
     checkUser.clear();
     profile.clear();
+    offlineCopies.forgetListings().catch(reportFailure(log));
     this.services.activity.refresh();
-    // Ends the session on the service too, so the cookie no longer opens this account.
-    api.logout().then(() => log.log('logged out'), reportFailure(log));
     this.presentToast('See you soon!');
     // A new root: back must not show the account's screens to whoever holds the phone next.
     nav.setRoot(HomePage);

@@ -173,18 +173,58 @@ describe('ProfilePage picture', () => {
 });
 
 describe('ProfilePage navigation', () => {
-  it('logs out on the device and the service, toasts, and starts afresh from a new Home', async () => {
-    const { page, api, checkUser, profile, toasts, nav, favourites } = await openProfile((f) => {
-      f.favourites.list = [5];
-    });
-    page.logout();
+  it('logs out on the service first, then on the device, toasts, and starts from a new Home', async () => {
+    const { page, api, checkUser, profile, toasts, nav, favourites, offlineCopies } =
+      await openProfile((f) => {
+        f.favourites.list = [5];
+      });
+    void page.logout();
+    expect(api.of('logout')).toHaveLength(1);
+    // Nothing is forgotten before the service has ended the session.
+    expect(checkUser.ops).toEqual([]);
+    expect(toasts.presented).toEqual([]);
+    api.pending('logout').resolve({});
+    await settle();
     expect(checkUser.ops).toEqual(['clear']);
     expect(profile.ops).toEqual(['clear']);
-    expect(api.of('logout')).toHaveLength(1);
+    // The kept lists may hold this user's own listings.
+    expect(offlineCopies.forgotten).toBe(1);
     expect(toasts.last).toEqual({ message: 'See you soon!', duration: 3000 });
     // Nothing of the account stays behind it for back to show.
     expect(nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
     expect(favourites.list).toEqual([5]);
+  });
+
+  it.each([
+    [
+      { kind: 'offline' as const },
+      'You were not logged out. Check your connection, then try again.',
+    ],
+    [
+      { kind: 'status' as const, status: 500, statusText: 'Server Error' },
+      'You were not logged out. Something went wrong on our side. Please try again in a moment.',
+    ],
+  ])('a refused logout (%o) keeps the user logged in and says so', async (failure, message) => {
+    const { page, api, checkUser, profile, toasts, nav, log, offlineCopies } = await openProfile();
+    void page.logout();
+    api.pending('logout').reject(failure);
+    await settle();
+    expect(checkUser.ops).toEqual([]);
+    expect(profile.ops).toEqual([]);
+    expect(offlineCopies.forgotten).toBe(0);
+    expect(nav.last).toBeUndefined();
+    expect(toasts.last?.message).toBe(message);
+    expect(log.firsts).toContain('error');
+  });
+
+  it('a session the service had already ended counts as logged out', async () => {
+    const { page, api, checkUser, toasts, nav } = await openProfile();
+    void page.logout();
+    api.pending('logout').reject({ kind: 'status', status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect(checkUser.ops).toEqual(['clear']);
+    expect(toasts.last?.message).toBe('See you soon!');
+    expect(nav.last).toEqual({ op: 'setRoot', screen: HomePage, params: {} });
   });
 
   it('asks before logging out, and Cancel keeps the user logged in', async () => {
@@ -193,11 +233,13 @@ describe('ProfilePage navigation', () => {
     expect(alerts.last?.options.title).toBe('Log out?');
     expect(alerts.last?.buttonTexts).toEqual(['Cancel', 'Log out']);
     alerts.last!.press('Cancel');
-    expect(checkUser.ops).toEqual([]);
+    expect(api.of('logout')).toHaveLength(0);
     page.confirmLogout();
     alerts.last!.press('Log out');
-    expect(checkUser.ops).toEqual(['clear']);
     expect(api.of('logout')).toHaveLength(1);
+    api.pending('logout').resolve({});
+    await settle();
+    expect(checkUser.ops).toEqual(['clear']);
   });
 
   it('opens the editor with the listing id and a trade row with the offered listing', async () => {

@@ -6,6 +6,7 @@ import { PagedList, wholeList } from '../../shared/paged-list.svelte';
 import { reportFailure } from '../../../platform/diagnostic-log';
 import type { ProfileContext } from './profile-context';
 import type { SenderCall } from './sender-call.svelte';
+import { notAccepted } from '../refusal-words';
 
 /** How one kind of proposal for the user's listings is read and answered on the service. */
 export interface ReceivedSource {
@@ -81,16 +82,25 @@ export class ReceivedTab<T extends Offer | Trade> {
 
   /**
    * Tells the service (so the sender learns of it and the row shows it accepted), then offers to
-   * call the sender. The call is offered even when the service could not be told.
+   * call the sender. A refused accept says why, and offers no call: nothing was agreed.
    */
   accept(id: Id | null | undefined, sender: Id | null | undefined): void {
-    const { log } = this.context.services;
-    if (id !== undefined && id !== null) {
-      this.source.accept(id).then(() => {
-        log.log(`${this.source.what} accepted`, id);
-        this.load();
-      }, reportFailure(log));
+    const { log, toasts } = this.context.services;
+    if (id === undefined || id === null) {
+      this.caller.offerToCall(sender);
+      return;
     }
-    this.caller.offerToCall(sender);
+    const { what } = this.source;
+    this.source.accept(id).then(
+      () => {
+        log.log(`${what} accepted`, id);
+        this.load();
+        this.caller.offerToCall(sender);
+      },
+      (error: unknown) => {
+        reportFailure(log)(error);
+        toasts.present({ message: notAccepted(what, error) });
+      },
+    );
   }
 }

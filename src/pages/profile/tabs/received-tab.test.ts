@@ -94,12 +94,47 @@ describe('ProfilePage trades answered', () => {
     const { page, api, alerts } = await openProfile();
     page.acceptTrade({ id: 21, sender: 4, offered_product: 8, desired_product: 3 });
     expect(api.pending('acceptTrade').args).toEqual([21]);
+    // The call is offered only once the service has taken the accept.
+    expect(api.of('getUserProfile')).toEqual([]);
     api.pending('acceptTrade').resolve({ id: 21, accepted: true });
+    await settle();
     api.pending('getUserProfile').resolve({ user: 4, phone: '1' });
     await settle();
     api.pending('getUser').resolve({ id: 4, username: 'Bo' });
     await settle();
     expect(alerts.last!.options.title).toBe('Hey, great news!');
+  });
+
+  it.each([
+    [
+      'acceptOffer' as const,
+      { kind: 'status' as const, status: 409, statusText: 'Conflict' },
+      'The offer was not accepted. This listing is sold.',
+    ],
+    [
+      'acceptTrade' as const,
+      { kind: 'status' as const, status: 409, statusText: 'Conflict' },
+      'The trade was not accepted. One of its listings is sold.',
+    ],
+    [
+      'acceptOffer' as const,
+      { kind: 'offline' as const },
+      'The offer was not accepted. Check your connection, then try again.',
+    ],
+    [
+      'acceptTrade' as const,
+      { kind: 'status' as const, status: 500, statusText: 'Server Error' },
+      'The trade was not accepted. Something went wrong on our side. Please try again in a moment.',
+    ],
+  ])('a refused %s (%o) says so and offers no call', async (accept, failure, message) => {
+    const { page, api, toasts, log } = await openProfile();
+    if (accept === 'acceptOffer') page.acceptOffer(4, 11);
+    else page.acceptTrade({ id: 21, sender: 4, offered_product: 8, desired_product: 3 });
+    api.pending(accept).reject(failure);
+    await settle();
+    expect(toasts.last?.message).toBe(message);
+    expect(api.of('getUserProfile')).toEqual([]);
+    expect(log.firsts).toContain('error');
   });
 
   it('accepting an offer tells the service too', async () => {
