@@ -1,6 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
-import { LISTINGS_CACHE } from '../src/platform/offline';
+import { LISTINGS_CACHE } from '../common/offline-cache';
 
 /**
  * The address the page is kept under for offline openings. Kept under "/" it would answer every

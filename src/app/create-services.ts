@@ -4,6 +4,7 @@ import { documentVisibility, UnreadActivity } from '../providers/activity/unread
 import { loadedOnFirstUse } from '../platform/on-first-use';
 import { SessionFormDrafts } from '../platform/form-drafts';
 import { BrowserOfflineCopies } from '../platform/offline';
+import { LISTINGS_CACHE } from '../../common/offline-cache';
 import { environment } from '../api/environment';
 import { createPipeline } from '../api/pipeline';
 import { createApi } from '../api/endpoints';
@@ -55,7 +56,7 @@ export function createServices(): ShellServices {
     store,
     log,
     checkUser,
-    offlineCopies: new BrowserOfflineCopies(),
+    offlineCopies: new BrowserOfflineCopies(LISTINGS_CACHE),
     // The listing and account screens use these; Home none.
     profile: loadedOnFirstUse(
       () =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserConnectivity, BrowserOfflineCopies, LISTINGS_CACHE } from './offline';
+import { BrowserConnectivity, BrowserOfflineCopies } from './offline';
 
 describe('BrowserConnectivity', () => {
   it("follows the browser's verdict and its events until stopped", () => {
@@ -20,8 +20,10 @@ describe('BrowserOfflineCopies', () => {
   it('deletes the listings cache, and does nothing where there is no cache storage', async () => {
     const deleted: string[] = [];
     const storage = { delete: (name: string) => (deleted.push(name), Promise.resolve(true)) };
-    await new BrowserOfflineCopies(storage).forgetListings();
-    expect(deleted).toEqual([LISTINGS_CACHE]);
-    await expect(new BrowserOfflineCopies(undefined).forgetListings()).resolves.toBeUndefined();
+    await new BrowserOfflineCopies('kept-listings', storage).forgetListings();
+    expect(deleted).toEqual(['kept-listings']);
+    await expect(
+      new BrowserOfflineCopies('kept-listings', undefined).forgetListings(),
+    ).resolves.toBeUndefined();
   });
 });

@@ -49,9 +49,6 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-/** The offline cache's store of the lists and listings last seen. */
-export const LISTINGS_CACHE = 'swapnest-listings';
-
 /** The copies the offline cache keeps on the device. */
 export interface OfflineCopies {
   /** Drops the kept lists and listings, so a user who leaves leaves none of theirs behind. */
@@ -59,13 +56,17 @@ export interface OfflineCopies {
 }
 
 export class BrowserOfflineCopies implements OfflineCopies {
-  /** `caches` is missing where the page is no secure context; nothing is kept there then. */
+  /**
+   * `listingsCache` names the cache the worker keeps listings in. `caches` is missing where the
+   * page is no secure context; nothing is kept there then.
+   */
   constructor(
+    private readonly listingsCache: string,
     private readonly storage: Pick<CacheStorage, 'delete'> | undefined = globalThis.caches,
   ) {}
 
   async forgetListings(): Promise<void> {
-    await this.storage?.delete(LISTINGS_CACHE);
+    await this.storage?.delete(this.listingsCache);
   }
 }
 
