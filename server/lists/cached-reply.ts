@@ -11,10 +11,14 @@ const COMPRESS_FROM_BYTES = 1024;
 const CHUNK_BYTES = 64 * 1024;
 
 /**
- * The coding of ours the client prefers, weighing quality values; brotli wins a tie. Undefined
- * means the identity bytes, also when the client ranks identity above both.
+ * The coding of `offered` the client prefers, weighing quality values; the earlier one wins a tie
+ * (brotli by default). Undefined means the identity bytes, also when the client ranks identity
+ * above them.
  */
-export function preferredCoding(accept: string | undefined): Coding | undefined {
+export function preferredCoding(
+  accept: string | undefined,
+  offered: readonly Coding[] = ['br', 'gzip'],
+): Coding | undefined {
   const weights = new Map<string, number>();
   for (const entry of (accept ?? '').toLowerCase().split(',')) {
     const [name, ...params] = entry.split(';').map((part) => part.trim());
@@ -24,7 +28,7 @@ export function preferredCoding(accept: string | undefined): Coding | undefined 
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce<Coding | undefined>(
+  const best = offered.reduce<Coding | undefined>(
     (chosen, coding) =>
       weightOf(coding) > (chosen === undefined ? 0 : weightOf(chosen)) ? coding : chosen,
     undefined,

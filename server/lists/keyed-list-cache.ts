@@ -45,9 +45,12 @@ export class KeyedListCache {
     }
     this.slots.set(key, slot);
     const reply = await slot.cache.get();
-    this.bytes += reply.length - slot.bytes;
-    slot.bytes = reply.length;
-    this.evict();
+    // A slot evicted (or replaced) while its reply was built no longer counts towards the total.
+    if (this.slots.get(key) === slot) {
+      this.bytes += reply.length - slot.bytes;
+      slot.bytes = reply.length;
+      this.evict();
+    }
     return reply;
   }
 

@@ -70,7 +70,9 @@ function heldIds(ids: Float64Array): HeldIds {
  * serializing and compressing them never holds up other requests: the whole `products/` list (47
  * MB at 100,000 listings), a category's or a seller's, and whole searches, each of which reads
  * and serializes up to 200 listings. The thread starts on the first build and is restarted after
- * a failure; builds run one after the other in the order they were asked for.
+ * a failure. It begins each build as its request arrives, so builds overlap wherever one
+ * waits for the database; the serializing and compressing between those waits hold the thread,
+ * and each reply is posted as soon as its build ends, in whatever order they end.
  */
 export class ListWorker {
   private worker: Worker | undefined;

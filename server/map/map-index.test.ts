@@ -102,6 +102,22 @@ describe('the map index', () => {
     expect(builder.builds).toBe(2);
   });
 
+  it('closes at once while a rebuild still rests, and never starts it', async () => {
+    start();
+    builder.buildMs = 10_000;
+    const first = index.forRequest();
+    await tick();
+    vi.advanceTimersByTime(3_600_000);
+    await builder.finish();
+    await first;
+
+    builder.version = 2;
+    await index.forRequest();
+    const closing = index.close().then(() => 'closed');
+    expect(await Promise.race([closing, tick().then(() => 'still resting')])).toBe('closed');
+    expect(builder.builds).toBe(1);
+  });
+
   it('catches up through every rebuild it takes, and says when one fails', async () => {
     start();
     const caughtUp = index.caughtUp();

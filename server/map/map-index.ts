@@ -46,6 +46,8 @@ export class MapIndex {
   private levels: ClusterLevels | undefined;
   private rebuilding: Promise<Error | undefined> | undefined;
   private restUntil = 0;
+  /** Ends the rest a rebuild is waiting out, so closing never waits for it. */
+  private endRest: (() => void) | undefined;
   private closed = false;
 
   private readonly builder: IndexBuilder;
@@ -97,6 +99,7 @@ export class MapIndex {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.endRest?.();
     // Closing the builder ends a build still running, so waiting for it cannot hang.
     await this.builder.close();
     await this.rebuilding;
@@ -112,12 +115,26 @@ export class MapIndex {
 
   /** The running rebuild, or a new one after the rest; resolves with its failure, if any. */
   private rebuild(): Promise<Error | undefined> {
-    this.rebuilding ??= pause(this.restUntil - Date.now())
+    this.rebuilding ??= this.rest()
       .then(() => this.build())
       .finally(() => {
         this.rebuilding = undefined;
       });
     return this.rebuilding;
+  }
+
+  /** The pause after the last build, cut short by closing. */
+  private rest(): Promise<void> {
+    const ms = this.restUntil - Date.now();
+    if (ms <= 0 || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.endRest?.(), ms).unref();
+      this.endRest = () => {
+        clearTimeout(timer);
+        this.endRest = undefined;
+        resolve();
+      };
+    });
   }
 
   private async build(): Promise<Error | undefined> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { lockedForUpdate } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import {
   ANSWERABLE,
@@ -15,21 +16,27 @@ import { recordActivity } from './activity.ts';
 
 type Reader = Kysely<Database> | Transaction<Database>;
 
-/** The offer or trade `id` while it can still be answered; a removed listing takes it along. */
+/**
+ * The offer or trade `id` while it can still be answered; a removed listing takes it along. The
+ * exchange and its listings stay locked to the end of the transaction, so a sale still being
+ * stored is waited for and then read as sold.
+ */
 export async function findAnswerable(
   db: Reader,
   kind: ExchangeKind,
   id: number,
 ): Promise<AnswerableExchange | undefined> {
   if (kind === 'offer') {
-    const offer = await db
-      .selectFrom('offers as o')
-      .innerJoin('products as p', 'p.id', 'o.product')
-      .select(['o.id', 'o.state', 'o.sender', 'o.product_user', 'o.product', 'p.status'])
-      .where('o.id', '=', id)
-      .where('o.state', 'in', ANSWERABLE)
-      .where(isNotRemoved('p'))
-      .executeTakeFirst();
+    const offer = await lockedForUpdate(
+      db,
+      db
+        .selectFrom('offers as o')
+        .innerJoin('products as p', 'p.id', 'o.product')
+        .select(['o.id', 'o.state', 'o.sender', 'o.product_user', 'o.product', 'p.status'])
+        .where('o.id', '=', id)
+        .where('o.state', 'in', ANSWERABLE)
+        .where(isNotRemoved('p')),
+    ).executeTakeFirst();
     return (
       offer && {
         kind,
@@ -42,25 +49,27 @@ export async function findAnswerable(
       }
     );
   }
-  const trade = await db
-    .selectFrom('trades as t')
-    .innerJoin('products as d', 'd.id', 't.desired_product')
-    .innerJoin('products as o', 'o.id', 't.offered_product')
-    .select([
-      't.id',
-      't.state',
-      't.proposer',
-      't.receiving_user',
-      't.desired_product',
-      'd.status as desired_status',
-      'o.status as offered_status',
-    ])
-    .where('t.id', '=', id)
-    .where('t.state', 'in', ANSWERABLE)
-    // A trade is gone with either of its listings.
-    .where(isNotRemoved('d'))
-    .where(isNotRemoved('o'))
-    .executeTakeFirst();
+  const trade = await lockedForUpdate(
+    db,
+    db
+      .selectFrom('trades as t')
+      .innerJoin('products as d', 'd.id', 't.desired_product')
+      .innerJoin('products as o', 'o.id', 't.offered_product')
+      .select([
+        't.id',
+        't.state',
+        't.proposer',
+        't.receiving_user',
+        't.desired_product',
+        'd.status as desired_status',
+        'o.status as offered_status',
+      ])
+      .where('t.id', '=', id)
+      .where('t.state', 'in', ANSWERABLE)
+      // A trade is gone with either of its listings.
+      .where(isNotRemoved('d'))
+      .where(isNotRemoved('o')),
+  ).executeTakeFirst();
   return (
     trade && {
       kind,
@@ -117,9 +126,11 @@ export async function storeGuarded(
 const ATTEMPTS = 3;
 
 /**
- * Answers an offer or a trade for `userId` in one transaction: the read, the check, a write
- * guarded by the state it was read in, and the sender's event. Concurrent answers and sales
- * therefore apply one after the other, never on a stale read. Returns the exchange's id.
+ * Answers an offer or a trade for `userId` in one transaction: a locked read, the check, a write
+ * guarded by the state it was read in, and the sender's event. On PostgreSQL the lock makes the
+ * answer wait for a sale or another answer still being stored and then read what it left; on
+ * SQLite writing transactions run one at a time anyway. The guard still refuses a write whose
+ * read was overtaken, and the read is then repeated. Returns the exchange's id.
  */
 export function answerExchange(
   db: Kysely<Database>,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { findAnswerable, storeGuarded } from '../repositories/exchange-answers.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
@@ -104,6 +105,40 @@ describeEachDatabase('answers as they race and as the lists show them', (databas
       expect(replies.map((r) => r.status)).toEqual([200, 200]);
       expect((await newsAbout(guitar)).filter((kind) => kind === 'trade_accepted')).toHaveLength(1);
     });
+  });
+
+  it('an accept waits for a sale still being stored and is then refused', async (context) => {
+    if (database().dialect !== 'postgres') return context.skip();
+    const bike = await newListing(seller, 'Held sale bike');
+    const offer = await sendOffer(buyer, bike);
+    // The sale on a connection of its own, its transaction held open.
+    const sale = new pg.Client({ connectionString: database().databaseUrl });
+    await sale.connect();
+    try {
+      await sale.query('begin');
+      await sale.query(`update products set status = 'sold' where id = $1`, [bike.id]);
+      let settled = false;
+      const accept = seller.post(`offers/${offer.id}/accept/`).finally(() => {
+        settled = true;
+      });
+      // Until the accept blocks on the sale's lock, or ends without waiting (the fault).
+      await vi.waitFor(
+        async () => {
+          const waiting = await sale.query(
+            `select 1 from pg_stat_activity where datname = current_database()
+               and wait_event_type = 'Lock'`,
+          );
+          expect(settled || waiting.rowCount! > 0).toBe(true);
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+      await sale.query('commit');
+      expect((await accept).status).toBe(409);
+    } finally {
+      await sale.end();
+    }
+    const sent = (await buyer.get(`useroffers/${buyer.userId}/sent/`)).body;
+    expect(stateIn(sent, offer.id)).toBe('closed');
   });
 
   describe('the guarded write', () => {

@@ -60,6 +60,20 @@ describe('GET map/tiles/', () => {
     expect(plain.rawPayload.toString()).toBe('tile');
   });
 
+  it.each([
+    ['gzip, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['GZIP;q=0, *', undefined],
+    ['br', undefined],
+  ])('answers accept-encoding %j in coding %j', async (accept, coding) => {
+    cut = true;
+    const tile = await get('3/4/3.pbf', { 'accept-encoding': accept });
+    expect(tile.headers['content-encoding']).toBe(coding);
+    expect(tile.headers.vary).toBe('accept-encoding');
+    if (!coding) expect(tile.rawPayload.toString()).toBe('tile');
+  });
+
   it('asks to come back soon, uncached, while too many tiles wait to be cut', async () => {
     cut = true;
     busy = true;

@@ -4,6 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { gunzipSync } from 'node:zlib';
 import { AppError, notFound, tooManyRequests } from '../errors.ts';
 import { clientKey } from '../lib/address-key.ts';
+import { preferredCoding } from '../lists/cached-reply.ts';
 import type { Basemap } from '../basemap/index.ts';
 import { PoolBusy } from '../basemap/cut-pool.ts';
 import { MAX_TILE_ZOOM } from '../basemap/store.ts';
@@ -88,7 +89,7 @@ const mapTileRoutes: FastifyPluginAsyncTypebox<{ basemap: Basemap }> = async (ap
       reply.header('cache-control', TILE_CACHE);
       reply.header('vary', 'accept-encoding');
       reply.type('application/vnd.mapbox-vector-tile');
-      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      if (preferredCoding(request.headers['accept-encoding'], ['gzip']) === 'gzip') {
         reply.header('content-encoding', 'gzip');
         return reply.send(gzipped);
       }
