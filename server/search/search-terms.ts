@@ -35,16 +35,17 @@ export function searchTerms(request: SearchRequest): SearchTerms {
 }
 
 // SQLite FTS5: each word quoted, so it is a literal term, and made a prefix ("bik" finds "Bike").
-export function ftsPhrase(word: string): string {
-  return `"${word.replaceAll('"', '""')}"`;
+// A `mark` goes before the word, as the category index marks its words ("c6x").
+export function ftsPhrase(word: string, mark = ''): string {
+  return `"${(mark + word).replaceAll('"', '""')}"`;
 }
 
-export function ftsPrefix(word: string): string {
-  return `${ftsPhrase(word)}*`;
+export function ftsPrefix(word: string, mark = ''): string {
+  return `${ftsPhrase(word, mark)}*`;
 }
 
-export function ftsAll(words: string[]): string {
-  return words.map(ftsPrefix).join(' AND ');
+export function ftsAll(words: string[], mark = ''): string {
+  return words.map((word) => ftsPrefix(word, mark)).join(' AND ');
 }
 
 // The trigram index finds substrings of three characters or more; shorter place words fall back to

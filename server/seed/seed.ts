@@ -99,8 +99,13 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
  * merged into one segment per list, which its walks then read in one piece.
  */
 async function settleAfterBulkLoad(db: Kysely<Database>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
-  else await sql`INSERT INTO product_search (product_search) VALUES ('optimize')`.execute(db);
+  if (dialectOf(db) === 'postgres') {
+    await sql`ANALYZE`.execute(db);
+    return;
+  }
+  for (const index of ['product_search', 'product_category_search']) {
+    await sql`INSERT INTO ${sql.table(index)} (${sql.ref(index)}) VALUES ('optimize')`.execute(db);
+  }
 }
 
 function drawListingPicture(title: string, index: number): Promise<Buffer> {

@@ -1,0 +1,101 @@
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect.ts';
+import { stripMarkupSqlite } from './0100-search-index.ts';
+
+// SQLite: a search in a category walked its word's list and the category's side by side, so a
+// common word that the category rarely holds read both lists almost whole to find its few
+// matches. A second text index holds every word of a listing marked with its category, "c6x"
+// before "bike": "bike in category 6" is then one list, walked newest first, that stops after a
+// page or ends at once. SQLite's own tokenizer cuts the words: the listing goes into a scratch
+// index for the moment, whose token list gives the words, marked and joined. The category index
+// stores no copy of the texts, and a deleted listing leaves no trace in either. PostgreSQL is
+// untouched.
+
+const TRIGGERS = [
+  'products_category_search_insert',
+  'products_category_search_update',
+  'products_category_search_delete',
+];
+/** Listings tokenized at a time when the index is built for a whole catalogue. */
+const BATCH = 5000;
+
+export async function up(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  await sql`CREATE VIRTUAL TABLE product_words USING fts5(
+    title, body, location, tokenize = 'unicode61 remove_diacritics 2'
+  )`.execute(db);
+  // Deleted rows are removed from the scratch index's pages, so it stays one listing small.
+  await sql`INSERT INTO product_words (product_words, rank) VALUES ('secure-delete', 1)`.execute(
+    db,
+  );
+  await sql`CREATE VIRTUAL TABLE product_words_tokens USING fts5vocab(product_words, 'instance')`.execute(
+    db,
+  );
+  // Prefixes of a marked word: its mark ("c6x", "c12x") and one to eight letters.
+  await sql`CREATE VIRTUAL TABLE product_category_search USING fts5(
+    title, body, location,
+    content = '', contentless_delete = 1,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '4 5 6 7 8 9 10 11 12 13'
+  )`.execute(db);
+
+  const scratch = (row: string) =>
+    sql.raw(`INSERT INTO product_words (rowid, title, body, location)
+      VALUES (${row}.id, ${row}.title, ${stripMarkupSqlite(`${row}.body`)}, ${row}.location)`);
+  const marked = (row: string) =>
+    sql.raw(`INSERT INTO product_category_search (rowid, title, body, location)
+      SELECT ${row}.id, ${markedColumns(`${row}.category`)}
+      FROM product_words_tokens WHERE doc = ${row}.id`);
+  await sql`CREATE TRIGGER products_category_search_insert AFTER INSERT ON products BEGIN
+    ${scratch('new')}; ${marked('new')};
+    DELETE FROM product_words WHERE rowid = new.id;
+  END`.execute(db);
+  await sql`CREATE TRIGGER products_category_search_update
+    AFTER UPDATE OF title, body, location, category ON products BEGIN
+    DELETE FROM product_category_search WHERE rowid = old.id;
+    ${scratch('new')}; ${marked('new')};
+    DELETE FROM product_words WHERE rowid = new.id;
+  END`.execute(db);
+  await sql`CREATE TRIGGER products_category_search_delete AFTER DELETE ON products BEGIN
+    DELETE FROM product_category_search WHERE rowid = old.id;
+  END`.execute(db);
+  await fillCategorySearch(db);
+}
+
+/** Each column's words in order, each marked with the listing's category; '' for none. */
+function markedColumns(category: string): string {
+  return ['title', 'body', 'location']
+    .map(
+      (column) =>
+        `coalesce(group_concat(CASE WHEN col = '${column}' THEN 'c' || ${category} || 'x' || term END, ' ' ORDER BY offset), '')`,
+    )
+    .join(', ');
+}
+
+/** The category index for every listing, a batch of them tokenized at a time. */
+async function fillCategorySearch(db: Kysely<any>): Promise<void> {
+  const { rows } = await sql<{ top: number | null }>`SELECT max(id) AS top FROM products`.execute(
+    db,
+  );
+  const top = Number(rows[0]?.top ?? 0);
+  for (let from = 0; from < top; from += BATCH) {
+    await sql`INSERT INTO product_words (rowid, title, body, location)
+      SELECT id, title, ${sql.raw(stripMarkupSqlite('body'))}, location FROM products
+      WHERE id > ${from} AND id <= ${from + BATCH}`.execute(db);
+    await sql`INSERT INTO product_category_search (rowid, title, body, location)
+      SELECT doc, ${sql.raw(markedColumns('p.category'))}
+      FROM product_words_tokens JOIN products p ON p.id = doc GROUP BY doc`.execute(db);
+    await sql`DELETE FROM product_words`.execute(db);
+  }
+  await sql`INSERT INTO product_category_search (product_category_search) VALUES ('optimize')`.execute(
+    db,
+  );
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'sqlite') return;
+  for (const trigger of TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+  await sql`DROP TABLE IF EXISTS product_category_search`.execute(db);
+  await sql`DROP TABLE IF EXISTS product_words_tokens`.execute(db);
+  await sql`DROP TABLE IF EXISTS product_words`.execute(db);
+}
