@@ -10,6 +10,7 @@ import { storeBytes } from '../media/store.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import { demoCategories, demoListings, demoUsers, planSeed, type SeedPlan } from './demo-plan.ts';
 import { drawPicture, shapes } from './pictures.ts';
+import { withSearchFilledAfter } from './search-upkeep.ts';
 
 export interface SeedOptions {
   /** How many listings to create; the first ones are the hand-written demo listings. */
@@ -85,7 +86,9 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       passwordHashes,
       await Promise.all(avatars.map((a) => storeBytes(trx, a, 'jpg'))),
     );
-    const listingIds = await insertListings(trx, plan, users, categoryIds, pictureRefs);
+    const listingIds = await withSearchFilledAfter(trx, () =>
+      insertListings(trx, plan, users, categoryIds, pictureRefs),
+    );
     await insertConversations(trx, plan, users, listingIds);
     return { seeded: true, users: demoUsers.map((u) => u.username), listings: listingIds.length };
   });

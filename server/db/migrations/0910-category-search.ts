@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import { dialectOf } from '../dialect.ts';
 import { stripMarkupSqlite } from './0100-search-index.ts';
+import { POSTGRES_DOCUMENT } from './0303-search-filters.ts';
+import { TITLE_DOCUMENT } from './0304-title-document.ts';
 
 // SQLite: a search in a category walked its word's list and the category's side by side, so a
 // common word that the category rarely holds read both lists almost whole to find its few
@@ -8,8 +10,10 @@ import { stripMarkupSqlite } from './0100-search-index.ts';
 // before "bike": "bike in category 6" is then one list, walked newest first, that stops after a
 // page or ends at once. SQLite's own tokenizer cuts the words: the listing goes into a scratch
 // index for the moment, whose token list gives the words, marked and joined. The category index
-// stores no copy of the texts, and a deleted listing leaves no trace in either. PostgreSQL is
-// untouched.
+// stores no copy of the texts, and a deleted listing leaves no trace in either.
+//
+// PostgreSQL: the search entries of every listing at once, for a bulk load that keeps the
+// trigger off (it fills them row by row, which at a million listings took minutes).
 
 const TRIGGERS = [
   'products_category_search_insert',
@@ -20,7 +24,29 @@ const TRIGGERS = [
 const BATCH = 5000;
 
 export async function up(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) !== 'sqlite') return;
+  if (dialectOf(db) === 'postgres') await createFillPostgres(db);
+  else await upSqlite(db);
+}
+
+/**
+ * `product_search_fill()`: what the trigger function `product_search_refresh()` does for one
+ * listing, for all of them in one statement. A migration that changes the one changes the other.
+ */
+async function createFillPostgres(db: Kysely<any>): Promise<void> {
+  await sql`CREATE OR REPLACE FUNCTION product_search_fill() RETURNS void LANGUAGE sql AS $$
+    INSERT INTO product_search (product_id, document, title_document, place)
+      SELECT p.id, ${sql.raw(POSTGRES_DOCUMENT('p'))}, ${sql.raw(TITLE_DOCUMENT('p'))},
+        search_fold(p.location)
+      FROM products p
+      ON CONFLICT (product_id) DO UPDATE SET document = EXCLUDED.document,
+        title_document = EXCLUDED.title_document, place = EXCLUDED.place;
+    INSERT INTO listing_places (place)
+      SELECT DISTINCT search_fold(location) FROM products WHERE location <> ''
+      ON CONFLICT DO NOTHING;
+  $$`.execute(db);
+}
+
+async function upSqlite(db: Kysely<any>): Promise<void> {
   await sql`CREATE VIRTUAL TABLE product_words USING fts5(
     title, body, location, tokenize = 'unicode61 remove_diacritics 2'
   )`.execute(db);
@@ -93,7 +119,10 @@ async function fillCategorySearch(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) !== 'sqlite') return;
+  if (dialectOf(db) === 'postgres') {
+    await sql`DROP FUNCTION IF EXISTS product_search_fill()`.execute(db);
+    return;
+  }
   for (const trigger of TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
   await sql`DROP TABLE IF EXISTS product_category_search`.execute(db);
   await sql`DROP TABLE IF EXISTS product_words_tokens`.execute(db);
