@@ -20,8 +20,13 @@ export const maxWordLength = 64;
 
 const wordPattern = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu;
 
+/** Every word of `text`, in order, repeats and all. */
+export function textWords(text: string): string[] {
+  return text.normalize('NFC').match(wordPattern) ?? [];
+}
+
 export function splitWords(text: string): string[] {
-  const words = text.normalize('NFC').match(wordPattern) ?? [];
+  const words = textWords(text);
   const unique = [...new Set(words.map((w) => w.slice(0, maxWordLength)))];
   return unique.slice(0, maxWords);
 }

@@ -9,6 +9,7 @@ import {
   isSubstringWord,
   MAX_PLACE_TERMS,
   splitWords,
+  textWords,
   type SearchTerms,
 } from './search-terms.ts';
 
@@ -62,10 +63,10 @@ async function placeWordMatch(
 
 /** A place text as one phrase of its words, each marked as the index marks them. */
 const markedPhrase = (text: string, mark: string) =>
-  mark === '' ? ftsPhrase(text) : ftsPhrase(splitWords(text).join(` ${mark}`), mark);
+  mark === '' ? ftsPhrase(text) : ftsPhrase(textWords(text).join(` ${mark}`), mark);
 
 /** The category's mark on the category index's words ("c6x"; no category: none). */
-export const categoryMark = (category: number) => (category === 0 ? '' : `c${category}x`);
+const categoryMark = (category: number) => (category === 0 ? '' : `c${category}x`);
 
 /** The search's plan, or null when no listing can match (a place nobody has). */
 async function sqlitePlan(db: Kysely<Database>, terms: SearchTerms): Promise<SqlitePlan | null> {
