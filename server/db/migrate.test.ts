@@ -91,6 +91,7 @@ describeEachDatabase('migrations', (database) => {
         '0600-device-cookies',
         '0800-map-index',
         '0900-longer-prefixes',
+        '0910-category-search',
       ]);
       const versions = await freshDb.selectFrom('versions').selectAll().orderBy('name').execute();
       expect(versions).toEqual([

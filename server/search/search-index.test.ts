@@ -72,6 +72,22 @@ describeEachDatabase('search filters inside the index', (database) => {
     expect(await titles(`c${mine}`, '', 0)).toEqual([`Lamp c${mine}`]);
   });
 
+  it('keeps each category to its own listings, in pages, until one is deleted', async () => {
+    const [mine, other] = [categories[0]!, categories[1]!];
+    const { id: oldest } = await insert('Anvil', 'Tromsø, Norway', mine);
+    await insert('Anvil stand', 'Bergen, Norway', other);
+    const { id: newest } = await insert('Stand for an anvil', 'Tromsø, Norway', mine);
+    await bumpCatalogueVersion(app.db);
+    expect(await titles('anv', '', mine)).toEqual(['Stand for an anvil', 'Anvil']);
+    expect(await titles('anvil stand', '', other)).toEqual(['Anvil stand']);
+    expect(await titles('anvil', 'tr', mine, `&limit=1&before=${newest}`)).toEqual(['Anvil']);
+    expect(await titles('', 'troms', mine)).toEqual(['Stand for an anvil', 'Anvil']);
+    expect(await titles('', 'bergen', mine)).toEqual([]);
+    await app.db.deleteFrom('products').where('id', '=', oldest).execute();
+    await bumpCatalogueVersion(app.db);
+    expect(await titles('anvil', '', mine)).toEqual(['Stand for an anvil']);
+  });
+
   it('finds a place held by more place texts than a search names one by one', async () => {
     // Each listing has a place text of its own, all of them holding "brook".
     for (let i = 0; i < 230; i++) await insert(`Kettle ${i}`, `Brookfield ${i}, Ireland`);

@@ -20,8 +20,13 @@ export const maxWordLength = 64;
 
 const wordPattern = /[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu;
 
+/** Every word of `text`, in order, repeats and all. */
+export function textWords(text: string): string[] {
+  return text.normalize('NFC').match(wordPattern) ?? [];
+}
+
 export function splitWords(text: string): string[] {
-  const words = text.normalize('NFC').match(wordPattern) ?? [];
+  const words = textWords(text);
   const unique = [...new Set(words.map((w) => w.slice(0, maxWordLength)))];
   return unique.slice(0, maxWords);
 }
@@ -35,16 +40,17 @@ export function searchTerms(request: SearchRequest): SearchTerms {
 }
 
 // SQLite FTS5: each word quoted, so it is a literal term, and made a prefix ("bik" finds "Bike").
-export function ftsPhrase(word: string): string {
-  return `"${word.replaceAll('"', '""')}"`;
+// A `mark` goes before the word, as the category index marks its words ("c6x").
+export function ftsPhrase(word: string, mark = ''): string {
+  return `"${(mark + word).replaceAll('"', '""')}"`;
 }
 
-export function ftsPrefix(word: string): string {
-  return `${ftsPhrase(word)}*`;
+export function ftsPrefix(word: string, mark = ''): string {
+  return `${ftsPhrase(word, mark)}*`;
 }
 
-export function ftsAll(words: string[]): string {
-  return words.map(ftsPrefix).join(' AND ');
+export function ftsAll(words: string[], mark = ''): string {
+  return words.map((word) => ftsPrefix(word, mark)).join(' AND ');
 }
 
 // The trigram index finds substrings of three characters or more; shorter place words fall back to

@@ -9,14 +9,21 @@ import {
   isSubstringWord,
   MAX_PLACE_TERMS,
   splitWords,
+  textWords,
   type SearchTerms,
 } from './search-terms.ts';
 
 /**
- * A search as SQLite walks it: FTS5 match expressions over `product_search`, every filter inside
- * them, so the walk goes newest first and stops once it has found what it needs.
+ * A search as SQLite walks it: FTS5 match expressions over a text index, every filter inside
+ * them, so the walk goes newest first and stops once it has found what it needs. In a category,
+ * the index is the category index, whose words carry the category's mark, so the category costs
+ * the walk nothing; else `product_search`.
  */
 interface SqlitePlan {
+  /** The index walked. */
+  index: 'product_search' | 'product_category_search';
+  /** What goes before every word asked of the index: the category's mark, or nothing. */
+  mark: string;
   /** Filters every result passes (place words, category); empty when there are none. */
   filters: string[];
   /** Place words so common among the place texts that they filter the walk instead. */
@@ -37,6 +44,7 @@ const looseFold = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '')
 async function placeWordMatch(
   db: Kysely<Database>,
   word: string,
+  mark: string,
 ): Promise<string | undefined | null> {
   const { rows } = await sql<{ location: string }>`
     SELECT location FROM listing_place_search WHERE listing_place_search MATCH ${ftsPhrase(word)}
@@ -47,31 +55,44 @@ async function placeWordMatch(
   const terms = new Set<string>();
   for (const { location } of rows) {
     const holding = splitWords(location).filter((w) => looseFold(w).includes(wanted));
-    if (holding.length === 0) terms.add(ftsPhrase(location));
-    for (const w of holding) terms.add(ftsPhrase(w));
+    if (holding.length === 0) terms.add(markedPhrase(location, mark));
+    for (const w of holding) terms.add(ftsPhrase(w, mark));
   }
   return terms.size > MAX_PLACE_TERMS ? undefined : `location : (${[...terms].join(' OR ')})`;
 }
 
+/** A place text as one phrase of its words, each marked as the index marks them. */
+const markedPhrase = (text: string, mark: string) =>
+  mark === '' ? ftsPhrase(text) : ftsPhrase(textWords(text).join(` ${mark}`), mark);
+
+/** The category's mark on the category index's words ("c6x"; no category: none). */
+const categoryMark = (category: number) => (category === 0 ? '' : `c${category}x`);
+
 /** The search's plan, or null when no listing can match (a place nobody has). */
 async function sqlitePlan(db: Kysely<Database>, terms: SearchTerms): Promise<SqlitePlan | null> {
   const { words, placeWords, category } = terms;
+  // The category is part of the walk only beside text or place; alone it is an index read.
+  const walked = words.length > 0 || placeWords.length > 0 ? category : 0;
+  const mark = categoryMark(walked);
   // Every term is a quoted literal, so nothing typed is read as an FTS5 operator.
   const filters: string[] = [];
   const placeScans: string[] = [];
   const shortPlace = placeWords.filter((w) => !isSubstringWord(w));
-  if (shortPlace.length > 0) filters.push(`location : (${ftsAll(shortPlace)})`);
+  if (shortPlace.length > 0) filters.push(`location : (${ftsAll(shortPlace, mark)})`);
   for (const word of placeWords.filter(isSubstringWord)) {
-    const match = await placeWordMatch(db, word);
+    const match = await placeWordMatch(db, word, mark);
     if (match === null) return null;
     if (match === undefined) placeScans.push(word);
     else filters.push(match);
   }
-  // The category is a filter of the walk only beside text or place; alone it is an index read.
-  if (category !== 0 && (words.length > 0 || placeWords.length > 0)) {
-    filters.push(`category : ${ftsPhrase(`c${category}`)}`);
+  if (walked === 0) return { index: 'product_search', mark, filters, placeScans, words };
+  // Place words alone, all too common to name: the marked words would be the category's every
+  // word, so the plain index filters by the category instead.
+  if (words.length === 0 && filters.length === 0) {
+    const inCategory = `category : ${ftsPhrase(`c${walked}`)}`;
+    return { index: 'product_search', mark: '', filters: [inCategory], placeScans, words };
   }
-  return { filters, placeScans, words };
+  return { index: 'product_category_search', mark, filters, placeScans, words };
 }
 
 const allOf = (parts: string[]) => parts.map((part) => `(${part})`).join(' AND ');
@@ -79,14 +100,14 @@ const allOf = (parts: string[]) => parts.map((part) => `(${part})`).join(' AND '
 /** Every match, title or description; undefined when the search has no words nor filters. */
 function everyMatch(plan: SqlitePlan): string | undefined {
   const parts = [...plan.filters];
-  if (plan.words.length > 0) parts.unshift(`{title body} : (${ftsAll(plan.words)})`);
+  if (plan.words.length > 0) parts.unshift(`{title body} : (${ftsAll(plan.words, plan.mark)})`);
   return parts.length > 0 ? allOf(parts) : undefined;
 }
 
 /** The walks in the order of relevance: title matches, then description-only matches. */
 function rankedMatches(plan: SqlitePlan): (string | undefined)[] {
   if (plan.words.length === 0) return [everyMatch(plan)];
-  const inTitle = `title : (${ftsAll(plan.words)})`;
+  const inTitle = `title : (${ftsAll(plan.words, plan.mark)})`;
   return [allOf([inTitle, ...plan.filters]), `${everyMatch(plan)} NOT (${inTitle})`];
 }
 
@@ -114,9 +135,9 @@ async function sqliteWalk(
   const below = before !== undefined ? sql`AND s.rowid < ${before}` : sql``;
   const among = within ? sql`AND s.rowid IN (${sql.join(within)})` : sql``;
   const { rows } = await sql<ProductRow>`
-    SELECT p.* FROM product_search s
+    SELECT p.* FROM ${sql.table(plan.index)} s
     JOIN products p ON p.id = s.rowid AND ${isListed('p')}
-    WHERE product_search MATCH ${match} ${sql.join(placeScans, sql` `)} ${below} ${among}
+    WHERE ${sql.table(plan.index)} MATCH ${match} ${sql.join(placeScans, sql` `)} ${below} ${among}
     ORDER BY s.rowid DESC LIMIT ${limit}`.execute(db);
   return rows;
 }

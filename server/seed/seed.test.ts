@@ -1,3 +1,4 @@
+import { bumpCatalogueVersion } from '../db/versions.ts';
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -179,24 +180,56 @@ describe('large catalogues', () => {
     expect(featured.length).toBeLessThanOrEqual(maxFeatured);
   });
 
-  it('fills a fresh database with the asked number of listings, in batches', async () => {
-    const database = await createTestDatabase('sqlite');
-    const app = await buildApp(testConfig(database), { logger: false });
-    try {
-      const result = await seedDemo(app.db, { password, listings: 1234 });
-      expect(result.listings).toBe(1234);
-      const products = (await app.inject({ method: 'GET', url: '/api/products/' })).json() as {
-        title: string;
-      }[];
-      expect(products).toHaveLength(1234);
-      expect(new Set(products.map((p) => p.title)).size).toBeGreaterThan(500);
-      const bikes = (
-        await app.inject({ method: 'GET', url: '/api/search/?query=bike&location=&category=0' })
-      ).json();
-      expect(bikes.length).toBeGreaterThan(20);
-    } finally {
-      await app.close();
-      await database.dispose();
-    }
-  });
+  it.each(['sqlite', 'postgres'] as const)(
+    'fills a fresh %s database with the asked number of listings, in batches, searchable',
+    async (dialect) => {
+      const database = await createTestDatabase(dialect);
+      const app = await buildApp(testConfig(database), { logger: false });
+      const search = async (query: string, category = 0) =>
+        (
+          await app.inject({
+            method: 'GET',
+            url: `/api/search/?query=${query}&location=&category=${category}`,
+          })
+        ).json() as { title: string; category: number }[];
+      try {
+        const result = await seedDemo(app.db, { password, listings: 1234 });
+        expect(result.listings).toBe(1234);
+        const products = (await app.inject({ method: 'GET', url: '/api/products/' })).json() as {
+          title: string;
+        }[];
+        expect(products).toHaveLength(1234);
+        expect(new Set(products.map((p) => p.title)).size).toBeGreaterThan(500);
+        const bikes = await search('bike');
+        expect(bikes.length).toBeGreaterThan(20);
+        const inCategory = await search('bike', bikes[0]!.category);
+        expect(inCategory.length).toBeGreaterThan(0);
+        expect(inCategory.every((p) => p.category === bikes[0]!.category)).toBe(true);
+        // The search upkeep is back on for listings written after the seed.
+        const author = await app.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+        await app.db
+          .insertInto('products')
+          .values({
+            title: 'Zanzibar kayak',
+            body: '',
+            location: 'Faro, Portugal',
+            category: bikes[0]!.category,
+            price: 1,
+            type: 'sell',
+            image: null,
+            author: author.id,
+            condition: 'used',
+            date: '2025-01-01T00:00:00.000Z',
+          })
+          .execute();
+        await bumpCatalogueVersion(app.db);
+        expect((await search('zanzib', bikes[0]!.category)).map((p) => p.title)).toEqual([
+          'Zanzibar kayak',
+        ]);
+      } finally {
+        await app.close();
+        await database.dispose();
+      }
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { storeBytes } from '../media/store.ts';
 import { resolveLocation } from '../places/coordinates.ts';
 import { demoCategories, demoListings, demoUsers, planSeed, type SeedPlan } from './demo-plan.ts';
 import { drawPicture, shapes } from './pictures.ts';
+import { withSearchFilledAfter } from './search-upkeep.ts';
 
 export interface SeedOptions {
   /** How many listings to create; the first ones are the hand-written demo listings. */
@@ -85,7 +86,9 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       passwordHashes,
       await Promise.all(avatars.map((a) => storeBytes(trx, a, 'jpg'))),
     );
-    const listingIds = await insertListings(trx, plan, users, categoryIds, pictureRefs);
+    const listingIds = await withSearchFilledAfter(trx, () =>
+      insertListings(trx, plan, users, categoryIds, pictureRefs),
+    );
     await insertConversations(trx, plan, users, listingIds);
     return { seeded: true, users: demoUsers.map((u) => u.username), listings: listingIds.length };
   });
@@ -99,8 +102,13 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
  * merged into one segment per list, which its walks then read in one piece.
  */
 async function settleAfterBulkLoad(db: Kysely<Database>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
-  else await sql`INSERT INTO product_search (product_search) VALUES ('optimize')`.execute(db);
+  if (dialectOf(db) === 'postgres') {
+    await sql`ANALYZE`.execute(db);
+    return;
+  }
+  for (const index of ['product_search', 'product_category_search']) {
+    await sql`INSERT INTO ${sql.table(index)} (${sql.ref(index)}) VALUES ('optimize')`.execute(db);
+  }
 }
 
 function drawListingPicture(title: string, index: number): Promise<Buffer> {

@@ -49,7 +49,7 @@ export async function down(db: Kysely<any>): Promise<void> {
  * words marked "@" and the category as "#<id>", without positions or weights: only whether a
  * lexeme is there is ever asked of it.
  */
-const TITLE_DOCUMENT = (row: string) => `strip(
+export const TITLE_DOCUMENT = (row: string) => `strip(
   to_tsvector('simple', search_fold(${row}.title)) ||
   search_prefixes(to_tsvector('simple', search_fold(${row}.title)), '>') ||
   search_marked(to_tsvector('simple', search_fold(${row}.location)), '@') ||
