@@ -1,7 +1,7 @@
 // Loaded into the service's process by the benchmark alone (`--import`, with the file to write
 // in EVENT_LOOP_STATS_FILE): on each SIGUSR2 it writes how long the event loop was held up since
 // the previous signal, and starts afresh. The service itself knows nothing of it.
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const file = process.env.EVENT_LOOP_STATS_FILE;
@@ -15,7 +15,9 @@ if (file) {
   process.on('SIGUSR2', () => {
     round += 1;
     const stats = { round, p50: ms(delay.percentile(50)), p99: ms(delay.percentile(99)) };
-    writeFileSync(file, JSON.stringify({ ...stats, max: ms(delay.max) }));
+    // Written aside and renamed, so the bench never reads half a file.
+    writeFileSync(`${file}.part`, JSON.stringify({ ...stats, max: ms(delay.max) }));
+    renameSync(`${file}.part`, file);
     delay.reset();
   });
 }

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from "kysely";
-import { dialectOf } from "../dialect.ts";
-import { stripMarkupSqlite } from "./0100-search-index.ts";
-import { POSTGRES_DOCUMENT } from "./0303-search-filters.ts";
-import { TITLE_DOCUMENT } from "./0304-title-document.ts";
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../dialect.ts';
+import { stripMarkupSqlite } from './0100-search-index.ts';
+import { POSTGRES_DOCUMENT } from './0303-search-filters.ts';
+import { TITLE_DOCUMENT } from './0304-title-document.ts';
 
 // SQLite: a search in a category walked its word's list and the category's side by side, so a
 // common word that the category rarely holds read both lists almost whole to find its few
@@ -16,15 +16,15 @@ import { TITLE_DOCUMENT } from "./0304-title-document.ts";
 // trigger off (it fills them row by row, which at a million listings took minutes).
 
 const TRIGGERS = [
-  "products_category_search_insert",
-  "products_category_search_update",
-  "products_category_search_delete",
+  'products_category_search_insert',
+  'products_category_search_update',
+  'products_category_search_delete',
 ];
 /** Listings tokenized at a time when the index is built for a whole catalogue. */
 const BATCH = 5000;
 
 export async function up(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === "postgres") await createFillPostgres(db);
+  if (dialectOf(db) === 'postgres') await createFillPostgres(db);
   else await upSqlite(db);
 }
 
@@ -35,7 +35,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 async function createFillPostgres(db: Kysely<any>): Promise<void> {
   await sql`CREATE OR REPLACE FUNCTION product_search_fill() RETURNS void LANGUAGE sql AS $$
     INSERT INTO product_search (product_id, document, title_document, place)
-      SELECT p.id, ${sql.raw(POSTGRES_DOCUMENT("p"))}, ${sql.raw(TITLE_DOCUMENT("p"))},
+      SELECT p.id, ${sql.raw(POSTGRES_DOCUMENT('p'))}, ${sql.raw(TITLE_DOCUMENT('p'))},
         search_fold(p.location)
       FROM products p
       ON CONFLICT (product_id) DO UPDATE SET document = EXCLUDED.document,
@@ -68,14 +68,12 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
   // The scratch index's texts, and the marked words of the listings in it, as the category
   // index takes them: the triggers and a bulk load (the seed's) fill it through these.
   await sql`CREATE VIEW product_word_texts AS
-    SELECT id, title, ${sql.raw(stripMarkupSqlite("body"))} AS body, location FROM products`.execute(
+    SELECT id, title, ${sql.raw(stripMarkupSqlite('body'))} AS body, location FROM products`.execute(
     db,
   );
   await sql`CREATE VIEW product_category_words AS
-    SELECT doc AS id, ${sql.raw(markedColumns("p.category"))}
-    FROM product_words_tokens JOIN products p ON p.id = doc GROUP BY doc`.execute(
-    db,
-  );
+    SELECT doc AS id, ${sql.raw(markedColumns('p.category'))}
+    FROM product_words_tokens JOIN products p ON p.id = doc GROUP BY doc`.execute(db);
 
   const marked = (id: string) =>
     sql.raw(`INSERT INTO product_words (rowid, title, body, location)
@@ -84,12 +82,12 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
         SELECT * FROM product_category_words;
       DELETE FROM product_words WHERE rowid = ${id}`);
   await sql`CREATE TRIGGER products_category_search_insert AFTER INSERT ON products BEGIN
-    ${marked("new.id")};
+    ${marked('new.id')};
   END`.execute(db);
   await sql`CREATE TRIGGER products_category_search_update
     AFTER UPDATE OF title, body, location, category ON products BEGIN
     DELETE FROM product_category_search WHERE rowid = old.id;
-    ${marked("new.id")};
+    ${marked('new.id')};
   END`.execute(db);
   await sql`CREATE TRIGGER products_category_search_delete AFTER DELETE ON products BEGIN
     DELETE FROM product_category_search WHERE rowid = old.id;
@@ -99,12 +97,12 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
 
 /** Each column's words in order, each marked with the listing's category; '' for none. */
 function markedColumns(category: string): string {
-  return ["title", "body", "location"]
+  return ['title', 'body', 'location']
     .map(
       (column) =>
         `coalesce(group_concat(CASE WHEN col = '${column}' THEN 'c' || ${category} || 'x' || term END, ' ' ORDER BY offset), '') AS ${column}`,
     )
-    .join(", ");
+    .join(', ');
 }
 
 /** The category index for every listing, a batch of them tokenized at a time. */
@@ -115,9 +113,7 @@ async function fillCategorySearch(db: Kysely<any>): Promise<void> {
   const top = Number(rows[0]?.top ?? 0);
   for (let from = 0; from < top; from += BATCH) {
     await sql`INSERT INTO product_words (rowid, title, body, location)
-      SELECT * FROM product_word_texts WHERE id > ${from} AND id <= ${from + BATCH}`.execute(
-      db,
-    );
+      SELECT * FROM product_word_texts WHERE id > ${from} AND id <= ${from + BATCH}`.execute(db);
     await sql`INSERT INTO product_category_search (rowid, title, body, location)
       SELECT * FROM product_category_words`.execute(db);
     await sql`DELETE FROM product_words`.execute(db);
@@ -128,12 +124,11 @@ async function fillCategorySearch(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (dialectOf(db) === "postgres") {
+  if (dialectOf(db) === 'postgres') {
     await sql`DROP FUNCTION IF EXISTS product_search_fill()`.execute(db);
     return;
   }
-  for (const trigger of TRIGGERS)
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
+  for (const trigger of TRIGGERS) await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db);
   await sql`DROP VIEW IF EXISTS product_category_words`.execute(db);
   await sql`DROP VIEW IF EXISTS product_word_texts`.execute(db);
   await sql`DROP TABLE IF EXISTS product_category_search`.execute(db);
