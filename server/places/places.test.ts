@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installErrorHandler } from '../errors.ts';
 import places, { type PlacesOptions } from './index.ts';
 import { MAX_BATCH_ADDRESSES } from './schema.ts';
@@ -123,6 +123,9 @@ describe('the cost of batch geocoding', () => {
   });
 
   it('limits the places each client address has geocoded, counting each place once', async () => {
+    // The budget counts in fixed windows: the batches must not straddle a window's edge.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-05T12:00:10Z'));
     const app = await placesApp({ geocodeBudget: { places: 5, windowSeconds: 60 } });
     try {
       const ok = await batch(app, ['Porto', 'Porto', 'Lisbon', 'Porto']);
@@ -145,6 +148,7 @@ describe('the cost of batch geocoding', () => {
           .statusCode,
       ).toBe(200);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });

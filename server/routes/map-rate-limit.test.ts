@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { describeEachDatabase, testConfig } from '../test/databases.ts';
 
@@ -13,10 +13,14 @@ describeEachDatabase('the map rate limit', (database) => {
     app = await buildApp(config, { logger: false });
   });
   afterAll(() => app.close());
+  afterEach(() => vi.useRealTimers());
 
   const ask = (remoteAddress: string) => app.inject({ method: 'GET', url: VIEW, remoteAddress });
 
   it('answers 429 with Retry-After past the limit, to that address only', async () => {
+    // The limit counts in fixed windows: the requests must not straddle a window's edge.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-05T12:00:10Z'));
     for (let i = 0; i < 3; i++) expect((await ask('10.0.0.1')).statusCode).toBe(200);
     const refused = await ask('10.0.0.1');
     expect(refused.statusCode).toBe(429);
